@@ -1,0 +1,17 @@
+import type { HttpClient } from "../ports";
+
+/** Form POSTs with fetch. The reply body is read as UTF-8 text whatever the status. */
+export function createBrowserHttp(): HttpClient {
+  return {
+    async postForm(url, body) {
+      const res = await fetch(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
+        body,
+        credentials: "same-origin",
+        cache: "no-store",
+      });
+      return { status: res.status, text: await res.text() };
+    },
+  };
+}

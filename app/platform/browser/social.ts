@@ -1,0 +1,51 @@
+import type { SocialSignIn } from "../ports";
+
+/**
+ * Facebook sign-in through the companion server's simulated provider: its sign-in page
+ * opens in a sheet over the app and answers by postMessage; the profile request goes to
+ * the provider's API stand-in with the access token it issued.
+ */
+export function createSimulatedFacebook(
+  providerOrigin: string,
+  doc: Document = document,
+): SocialSignIn {
+  const win = doc.defaultView ?? window;
+  let token = "";
+  return {
+    login() {
+      return new Promise((resolve, reject) => {
+        const sheet = doc.createElement("div");
+        sheet.id = "facebookSheet";
+        sheet.className = "tv-sheet";
+        const frame = doc.createElement("iframe");
+        frame.title = "Facebook";
+        frame.src = `${providerOrigin}/facebook/login`;
+        sheet.appendChild(frame);
+        const onMessage = (ev: MessageEvent) => {
+          if (ev.origin !== providerOrigin || ev.source !== frame.contentWindow) return;
+          const data = ev.data as { source?: string; status?: string; accessToken?: string };
+          if (data?.source !== "telvara-facebook") return;
+          win.removeEventListener("message", onMessage);
+          sheet.remove();
+          if (data.status === "ok" && typeof data.accessToken === "string") {
+            token = data.accessToken;
+            resolve({ accessToken: token });
+          } else {
+            reject(new Error(data.status === "cancel" ? "cancelled" : "provider error"));
+          }
+        };
+        win.addEventListener("message", onMessage);
+        doc.body.appendChild(sheet);
+      });
+    },
+    async api(path) {
+      if (!token) throw new Error("not signed in");
+      const url = new URL(`/facebook${path.startsWith("/") ? path : `/${path}`}`, providerOrigin);
+      url.searchParams.set("access_token", token);
+      const res = await fetch(url, { credentials: "omit" });
+      if (!res.ok) throw new Error(`provider answered ${res.status}`);
+      return (await res.json()) as Record<string, unknown>;
+    },
+    accessToken: () => token,
+  };
+}

@@ -1,0 +1,286 @@
+// One port per platform service. Screens only ever see these interfaces, through the
+// context object (context.ts). Each port has a browser implementation (browser/) and an
+// in-memory fake for tests (fake/); a native implementation can slot in beside them.
+//
+// What the phone answers later (database, files, network, device queries) is promise-based.
+// The state store stays synchronous: a write must be visible to the very next read.
+
+/** Persistent map of text keys to text values. */
+export interface StateStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** One row of a query result: column name to value. */
+export type SqlRow = Record<string, string | number | null>;
+export type SqlValue = string | number | null;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+/** A local SQL database with parameterised statements and transactions. */
+export interface SqlDatabase {
+  /** Runs the statements in one transaction; resolves with the rows of each statement. */
+  transaction(statements: SqlStatement[]): Promise<SqlRow[][]>;
+  /** A single statement in a transaction of its own. */
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlEngine {
+  open(name: string): SqlDatabase;
+}
+
+export interface HttpReply {
+  status: number;
+  text: string;
+}
+
+/** Form POST with a text reply. Rejects on a transport failure (no connection, refused). */
+export interface HttpClient {
+  postForm(url: string, body: string): Promise<HttpReply>;
+}
+
+export type BackHandler = () => void;
+
+/** Life-cycle events of the page and the phone. */
+export interface AppEvents {
+  /** The screen's content is ready (elements exist). */
+  onContentReady(cb: () => void): void;
+  /** The screen and everything it refers to has finished loading. */
+  onLoaded(cb: () => void): void;
+  /** The bridge to the phone's services is ready. */
+  onDeviceReady(cb: () => void): void;
+  /** Registering the same function again has no effect. */
+  addBackButton(cb: BackHandler): void;
+  addPause(cb: () => void): void;
+  addResume(cb: () => void): void;
+}
+
+export type TimerId = number;
+
+export interface Timers {
+  now(): number;
+  setTimeout(cb: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(cb: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+export type ToastClass = "red" | "green" | "orange" | "";
+
+export interface RatePromptSettings {
+  appName: string;
+  usesUntilPrompt: number;
+  promptForNewVersion: boolean;
+  inAppReview: boolean;
+  storeAndroid: string;
+  texts: Record<string, string>;
+}
+
+export interface RatePromptHooks {
+  onNegativeFeedback(): void;
+  onShow(continuation: (value: number) => void): void;
+  onButtonPressed(index: number): void;
+}
+
+/** Toasts and dialogs. Dialog handlers receive the 1-based index of the pressed button, 0 when dismissed. */
+export interface Notifier {
+  toast(text: string, cls: ToastClass, ms: number): void;
+  dismissAllToasts(): void;
+  confirm(
+    message: string,
+    onButton: (index: number) => void,
+    title: string,
+    buttons: string[],
+  ): void;
+  alert(message: string, onClose: () => void, title: string, button: string): void;
+  pickList(
+    title: string,
+    items: { text: string; value: string }[],
+    selected: string | null,
+  ): Promise<string | null>;
+  share(message: { text?: string; subject?: string; url?: string; image?: string }): Promise<void>;
+  ratePrompt(settings: RatePromptSettings, hooks: RatePromptHooks): void;
+}
+
+export type AdEvent = "opened" | "closed";
+
+export interface AdNetwork {
+  setOptions(options: { publisherId: string; interstitialAdId: string }): void;
+  requestInterstitial(): void;
+  removeBanner(): void;
+  on(event: AdEvent, cb: () => void): void;
+}
+
+export interface DeviceInfo {
+  platform: string;
+  model: string;
+  uuid: string;
+  version: string;
+  manufacturer: string;
+}
+
+/** Phone information and controls. */
+export interface Device {
+  appVersion(): Promise<string>;
+  info(): DeviceInfo;
+  keepAwake(): void;
+  setNavigationBarColor(color: string): void;
+  /** true: hide status and navigation bars (immersive); false: show them. */
+  setImmersive(on: boolean): void;
+  lockOrientation(orientation: "portrait" | "landscape" | "any"): void;
+  headsetConnected(): Promise<boolean>;
+  isAppInstalled(packageName: string): Promise<boolean>;
+}
+
+/** Platform connection types, as the phone reports them. */
+export type ConnectionType =
+  "unknown" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "cellular" | "none" | (string & {});
+
+export interface Connectivity {
+  type(): ConnectionType;
+}
+
+export interface MediaTrack {
+  track: string;
+  artist: string;
+  cover: string;
+  isPlaying: boolean;
+}
+
+/** Media controls in the system's notification area, and full screen for a video. */
+export interface Media {
+  showControls(track: MediaTrack, onAction: (action: string) => void): void;
+  updatePlaying(isPlaying: boolean): void;
+  removeControls(): void;
+  enterFullscreen(el: Element): Promise<void>;
+  exitFullscreen(): Promise<void>;
+  isFullscreen(): boolean;
+}
+
+export interface SpeechRecognizer {
+  isAvailable(): Promise<boolean>;
+  hasPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  /** Shows the recognizer's popup; resolves with the matches, best first. */
+  listen(options: { language: string; showPopup: boolean }): Promise<string[]>;
+}
+
+export interface SocialProfileResult {
+  [key: string]: unknown;
+}
+
+/** Sign-in with a social provider (Facebook). */
+export interface SocialSignIn {
+  /** Resolves on success; rejects on failure or cancel. */
+  login(permissions: string[]): Promise<{ accessToken: string }>;
+  /** A call to the provider's API, e.g. "/me?fields=...". */
+  api(path: string, permissions: string[]): Promise<SocialProfileResult>;
+  /** The token of the current sign-in, or "" when none. */
+  accessToken(): string;
+}
+
+export interface FileEntry {
+  name: string;
+  isFile: boolean;
+}
+
+/**
+ * The phone's shared storage. Paths are relative to its root, "/"-separated, with no
+ * leading slash. Rejections carry an Error whose message says what failed.
+ */
+export interface FileSystem {
+  list(dir: string): Promise<FileEntry[]>;
+  exists(path: string): Promise<boolean>;
+  /** Creates one folder (its parent must exist); succeeds when it already exists. */
+  makeDir(path: string): Promise<void>;
+  /** Removes a folder with everything in it; succeeds when it is missing. */
+  removeDir(path: string): Promise<void>;
+  /** Moves a file within the storage; rejects when the source is missing. */
+  move(from: string, to: string): Promise<void>;
+  removeFile(path: string): Promise<void>;
+  writeFile(path: string, data: Blob): Promise<void>;
+  /** The absolute location that the screens use for a stored file ("file:///storage/..."). */
+  absoluteUrl(path: string): string;
+  /** An address that the page can load for an absolute location (img, video sources). */
+  loadableUrl(absoluteUrl: string): string;
+}
+
+export interface FileDownloader {
+  download(
+    url: string,
+    targetPath: string,
+    onProgress?: (loaded: number, total: number) => void,
+  ): Promise<void>;
+}
+
+export interface UrlOpener {
+  open(url: string): void;
+}
+
+export interface Md5 {
+  hex(text: string): string;
+}
+
+export type ScreenName =
+  | "index"
+  | "ads"
+  | "login"
+  | "register"
+  | "terms"
+  | "forgetPassword"
+  | "account"
+  | "imageProfile"
+  | "home"
+  | "player"
+  | "playerOFFLINE"
+  | "parentalControl"
+  | "mobileSettings"
+  | "problem"
+  | "help"
+  | "update"
+  | "maintance";
+
+/** Showing one screen in place of another. */
+export interface Navigator {
+  open(screen: ScreenName): void;
+  reload(): void;
+  back(): void;
+  closeApp(): void;
+}
+
+/** Window measurements for code that must know the layout. */
+export interface Viewport {
+  windowWidth(): number;
+  screenWidth(): number;
+}
+
+/** Makes routines and values reachable by name from the scripts of server fragments. */
+export interface FragmentHost {
+  expose(name: string, value: unknown): void;
+  /** Runs one script of a placed fragment; resolves once it has run (or failed to load). */
+  runScript(original: HTMLScriptElement): Promise<void>;
+  /** A routine that a server script supplied (e.g. the notification routine), if any. */
+  lookup(name: string): unknown;
+}
+
+export interface Logger {
+  debug(...args: unknown[]): void;
+}
+
+/** Fixed values of the app that the maker supplies. */
+export interface AppConfig {
+  baseAddress: string;
+  siteUrl: string;
+  imageBaseAddress: string;
+  storeUrl: string;
+  supportEmail: string;
+  twitterHandle: string;
+  twitterUrl: string;
+  facebookPageId: string;
+  facebookUrl: string;
+  speedTestUrl: string;
+}

@@ -1,0 +1,28 @@
+import type { ScreenDefinition } from "./boot";
+import type { Screen } from "./screen";
+
+/** Ticks of the splash before it routes (the fifth tick, about 4 s after the start). */
+const ROUTE_AT_TICK = 5;
+
+/** The splash's ticks: arm the launch tasks, then route by `logged` from the fifth tick on. */
+export function startSplashTicks(s: Screen): void {
+  let counter = 0;
+  const tick = () => {
+    counter++;
+    s.store.set("notification", "0");
+    s.store.set("refresh", "0");
+    if (counter >= ROUTE_AT_TICK) s.nav.open(s.store.get("logged") === "1" ? "ads" : "login");
+  };
+  tick();
+  s.timers.setInterval(tick, 1000);
+}
+
+export const splashScreen: ScreenDefinition = {
+  name: "index",
+  pageNow: "index",
+  versionGate: false,
+  early(s) {
+    s.store.set("pageNow", "index");
+    startSplashTicks(s);
+  },
+};

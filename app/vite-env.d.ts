@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_ADDRESS?: string;
+  readonly VITE_SITE_URL?: string;
+  readonly VITE_IMAGE_BASE_ADDRESS?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_TWITTER_HANDLE?: string;
+  readonly VITE_TWITTER_URL?: string;
+  readonly VITE_FACEBOOK_PAGE_ID?: string;
+  readonly VITE_FACEBOOK_URL?: string;
+  readonly VITE_SPEED_TEST_URL?: string;
+  readonly VITE_FACEBOOK_PROVIDER?: string;
+}
+
+declare const __APP_VERSION__: string;

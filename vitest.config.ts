@@ -1,0 +1,25 @@
+import { defineConfig } from "vitest/config";
+
+// Unit and screen tests run in happy-dom against the fake platform; server tests run in
+// Node against a real server on loopback. Browser tests have their own config.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "app",
+          include: ["app/**/*.test.ts"],
+          environment: "happy-dom",
+        },
+      },
+      {
+        test: {
+          name: "server",
+          include: ["server/**/*.test.ts"],
+          environment: "node",
+          pool: "forks",
+        },
+      },
+    ],
+  },
+});
