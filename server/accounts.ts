@@ -1,0 +1,200 @@
+import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import type { DB } from "./db";
+
+export interface Account {
+  id: number;
+  name: string;
+  surname: string;
+  email: string;
+  birthDay: number | null;
+  birthMonth: number | null;
+  birthYear: number | null;
+  sex: "homem" | "mulher" | null;
+  facebook: boolean;
+  /** Stored avatar: a full address, an image file name of the site ("modelo7.png") or null. */
+  avatar: string | null;
+  createdAt: number;
+}
+
+export interface NewAccount {
+  name: string;
+  surname: string;
+  email: string;
+  password: string;
+  birthDay?: number | null;
+  birthMonth?: number | null;
+  birthYear?: number | null;
+  sex?: "homem" | "mulher" | null;
+  facebook?: boolean;
+}
+
+export class AccountExistsError extends Error {
+  constructor() {
+    super("an account with this e-mail exists");
+    this.name = "AccountExistsError";
+  }
+}
+
+/**
+ * Case folding used for e-mails everywhere: ASCII letters only, the same rule as SQLite's
+ * lower(), which the unique index and the look-ups use.
+ */
+export function foldEmail(email: string): string {
+  return email.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+}
+
+// scrypt cost: about 16 MiB and a few tens of milliseconds per check.
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const;
+
+function scryptKey(
+  password: string,
+  salt: Buffer,
+  N: number,
+  r: number,
+  p: number,
+  keyLength: number,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, { N, r, p, maxmem: 256 * N * r }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** A self-describing record: scrypt$N$r$p$salt$key, salt and key in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const { N, r, p, keyLength, saltLength } = SCRYPT;
+  const salt = randomBytes(saltLength);
+  const key = await scryptKey(password, salt, N, r, p, keyLength);
+  return ["scrypt", N, r, p, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+export async function checkPassword(password: string, record: string): Promise<boolean> {
+  const parts = record.split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], "base64");
+  const expected = Buffer.from(parts[5], "base64");
+  if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false;
+  const key = await scryptKey(password, salt, N, r, p, expected.length);
+  return timingSafeEqual(key, expected);
+}
+
+interface AccountRow {
+  id: number;
+  name: string;
+  surname: string;
+  email: string;
+  password_hash: string;
+  birth_day: number | null;
+  birth_month: number | null;
+  birth_year: number | null;
+  sex: "homem" | "mulher" | null;
+  facebook: number;
+  avatar: string | null;
+  created_at: number;
+}
+
+function fromRow(row: AccountRow): Account {
+  return {
+    id: row.id,
+    name: row.name,
+    surname: row.surname,
+    email: row.email,
+    birthDay: row.birth_day,
+    birthMonth: row.birth_month,
+    birthYear: row.birth_year,
+    sex: row.sex,
+    facebook: row.facebook === 1,
+    avatar: row.avatar,
+    createdAt: row.created_at,
+  };
+}
+
+export async function createAccount(db: DB, input: NewAccount): Promise<Account> {
+  const passwordHash = await hashPassword(input.password);
+  try {
+    const row = db
+      .prepare<unknown[], AccountRow>(
+        `INSERT INTO accounts (name, surname, email, password_hash, birth_day, birth_month,
+           birth_year, sex, facebook, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      )
+      .get(
+        input.name,
+        input.surname,
+        input.email,
+        passwordHash,
+        input.birthDay ?? null,
+        input.birthMonth ?? null,
+        input.birthYear ?? null,
+        input.sex ?? null,
+        input.facebook ? 1 : 0,
+        Date.now(),
+      );
+    return fromRow(row as AccountRow);
+  } catch (err) {
+    if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+      throw new AccountExistsError();
+    }
+    throw err;
+  }
+}
+
+function findRowByEmail(db: DB, email: string): AccountRow | undefined {
+  return db
+    .prepare<[string], AccountRow>("SELECT * FROM accounts WHERE lower(email) = lower(?)")
+    .get(email);
+}
+
+/** The account of this e-mail, whatever the letter case of its ASCII letters. */
+export function findAccountByEmail(db: DB, email: string): Account | null {
+  const row = findRowByEmail(db, email);
+  return row ? fromRow(row) : null;
+}
+
+export function findAccountById(db: DB, id: number): Account | null {
+  const row = db.prepare<[number], AccountRow>("SELECT * FROM accounts WHERE id = ?").get(id);
+  return row ? fromRow(row) : null;
+}
+
+export function listAccounts(db: DB): Account[] {
+  return db.prepare<[], AccountRow>("SELECT * FROM accounts ORDER BY id").all().map(fromRow);
+}
+
+/** The account when the password is its own, else null (also for an unknown e-mail). */
+export async function verifyPassword(
+  db: DB,
+  email: string,
+  password: string,
+): Promise<Account | null> {
+  const row = findRowByEmail(db, email);
+  if (!row) return null;
+  return (await checkPassword(password, row.password_hash)) ? fromRow(row) : null;
+}
+
+export async function setPassword(db: DB, id: number, password: string): Promise<void> {
+  const record = await hashPassword(password);
+  db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(record, id);
+}
+
+export function setAvatar(db: DB, id: number, avatar: string | null): void {
+  db.prepare("UPDATE accounts SET avatar = ? WHERE id = ?").run(avatar, id);
+}
+
+export function deleteAccount(db: DB, id: number): boolean {
+  return db.prepare("DELETE FROM accounts WHERE id = ?").run(id).changes > 0;
+}
+
+export const AVATAR_COUNT = 80;
+export const DEFAULT_AVATAR = "modelo1.png";
+
+/**
+ * The address the app shows for an account's avatar. `imageBase` is the site's image folder
+ * (ending in "img/"); a stored file name of the site's pictures is resolved against it, so the
+ * address follows the site when it moves.
+ */
+export function avatarAddress(account: Pick<Account, "avatar">, imageBase: string): string {
+  const avatar = account.avatar ?? DEFAULT_AVATAR;
+  return /^modelo[1-9][0-9]*\.png$/.test(avatar) ? imageBase + avatar : avatar;
+}

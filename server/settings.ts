@@ -1,0 +1,159 @@
+import { readFileSync } from "node:fs";
+import type { DB } from "./db";
+
+/** The app's own version, which is the current one unless the maker sets another. */
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"));
+    return typeof pkg.version === "string" ? pkg.version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+interface SettingDef {
+  readonly default: string;
+  readonly description: string;
+  /** Whole number of at least 1. */
+  readonly integer?: boolean;
+  /** Never shown in full by the accounts tool. */
+  readonly secret?: boolean;
+  readonly choices?: readonly string[];
+}
+
+export const SETTINGS = {
+  currentVersion: {
+    default: packageVersion(),
+    description: "version text that update.php answers; other versions must update",
+  },
+  maintenance: {
+    default: "0",
+    description: '"1" puts the app in maintenance (maintance.php)',
+    choices: ["0", "1"],
+  },
+  admobBanner: { default: "", description: "banner ad-unit identifier (admob.php)" },
+  admobIntersticial: {
+    default: "",
+    description: "interstitial ad-unit identifier (admob.php)",
+  },
+  siteUrl: {
+    default: "",
+    description: "address of the maker's site, ending in \"/\"; empty: this server's /site/",
+  },
+  facebookMode: {
+    default: "simulated",
+    description: '"simulated": this server\'s stand-in provider; "graph": the real Graph API',
+    choices: ["simulated", "graph"],
+  },
+  facebookAppToken: {
+    default: "",
+    description: "app access token for the Graph API (facebookMode graph)",
+    secret: true,
+  },
+  facebookTokenMinutes: {
+    default: "60",
+    description: "lifetime of a simulated provider's access token",
+    integer: true,
+  },
+  sessionDays: { default: "30", description: "lifetime of a sign-in session", integer: true },
+  loginLimitWindowMinutes: {
+    default: "15",
+    description: "window of the login.php attempt limits",
+    integer: true,
+  },
+  loginLimitPerAccount: {
+    default: "10",
+    description: "login.php attempts per e-mail in one window",
+    integer: true,
+  },
+  loginLimitPerIp: {
+    default: "50",
+    description: "login.php attempts per client address in one window",
+    integer: true,
+  },
+  tokenLimitPerIp: {
+    default: "30",
+    description: "simulated provider sign-ins per client address in one window",
+    integer: true,
+  },
+  tokenSecret: {
+    default: "",
+    description: "signing secret for tokens; empty: the one generated in the data directory",
+    secret: true,
+  },
+} as const satisfies Record<string, SettingDef>;
+
+export type SettingKey = keyof typeof SETTINGS;
+
+export function isSettingKey(key: string): key is SettingKey {
+  return Object.hasOwn(SETTINGS, key);
+}
+
+/** Why a value cannot be stored for this key, or null when it can. */
+export function invalidSetting(key: SettingKey, value: string): string | null {
+  const def: SettingDef = SETTINGS[key];
+  if (def.integer && !/^[1-9][0-9]{0,8}$/.test(value)) return "must be a whole number above 0";
+  if (def.choices && !def.choices.includes(value))
+    return `must be one of ${def.choices.join(", ")}`;
+  if (key === "siteUrl" && value !== "" && !/^https?:\/\/[^/]/.test(value)) {
+    return "must be an http(s) address";
+  }
+  return null;
+}
+
+export type SettingSource = "default" | "database" | "override";
+
+/**
+ * What the maker sets. Each read goes to the database, so a change made with the accounts
+ * tool reaches a running server at once; overrides (given at start, used by tests) win over
+ * both the database and the defaults.
+ */
+export class Settings {
+  private readonly select;
+  private readonly upsert;
+  private readonly remove;
+
+  constructor(
+    db: DB,
+    private readonly overrides: Readonly<Record<string, string>> = {},
+  ) {
+    for (const key of Object.keys(overrides)) {
+      if (!isSettingKey(key)) throw new Error(`unknown setting ${key}`);
+    }
+    this.select = db.prepare<[string], { value: string }>(
+      "SELECT value FROM settings WHERE key = ?",
+    );
+    this.upsert = db.prepare<[string, string]>(
+      "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    );
+    this.remove = db.prepare<[string]>("DELETE FROM settings WHERE key = ?");
+  }
+
+  get(key: SettingKey): string {
+    return this.lookup(key).value;
+  }
+
+  /** A whole-number setting; a stored value that is not one falls back to the default. */
+  getInt(key: SettingKey): number {
+    const value = this.get(key);
+    return invalidSetting(key, value) === null ? Number(value) : Number(SETTINGS[key].default);
+  }
+
+  lookup(key: SettingKey): { value: string; source: SettingSource } {
+    if (Object.hasOwn(this.overrides, key))
+      return { value: this.overrides[key], source: "override" };
+    const row = this.select.get(key);
+    if (row) return { value: row.value, source: "database" };
+    return { value: SETTINGS[key].default, source: "default" };
+  }
+
+  set(key: SettingKey, value: string): void {
+    const problem = invalidSetting(key, value);
+    if (problem) throw new Error(`${key} ${problem}`);
+    this.upsert.run(key, value);
+  }
+
+  unset(key: SettingKey): void {
+    this.remove.run(key);
+  }
+}

@@ -1,0 +1,83 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { createAccount } from "../accounts";
+import { buildServer, type ServerOptions } from "../app";
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** http://127.0.0.1:PORT, no trailing slash. */
+  origin: string;
+  dataDir: string;
+  /** POSTs form fields, in order, to an endpoint under the app's base address. */
+  post(
+    endpoint: string,
+    fields: Record<string, string>,
+    init?: { cookie?: string; headers?: Record<string, string> },
+  ): Promise<Response>;
+  /** Creates an account with this password. */
+  account(
+    email: string,
+    password: string,
+    extra?: { name?: string; surname?: string },
+  ): Promise<number>;
+  /** Signs in by e-mail and password; the session cookie as "tv_session=...". */
+  signIn(email: string, password: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  opts: Omit<ServerOptions, "dataDir" | "logger"> = {},
+): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), "telvara-server-"));
+  const app = await buildServer({ ...opts, dataDir, logger: false });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  const post: TestServer["post"] = (endpoint, fields, init = {}) =>
+    fetch(`${origin}/SMARTPHONE/ANDROID/${endpoint}`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
+        ...(init.cookie ? { cookie: init.cookie } : {}),
+        ...init.headers,
+      },
+      body: new URLSearchParams(fields).toString(),
+      redirect: "manual",
+    });
+
+  return {
+    app,
+    origin,
+    dataDir,
+    post,
+    async account(email, password, extra = {}) {
+      const created = await createAccount(app.ctx.db, {
+        email,
+        password,
+        name: extra.name ?? "Maria",
+        surname: extra.surname ?? "Souza",
+      });
+      return created.id;
+    },
+    async signIn(email, password) {
+      const res = await post("login.php", { email, password, facebook: "0" });
+      const body = await res.text();
+      if (body !== "3") throw new Error(`sign-in of ${email} answered ${res.status} ${body}`);
+      return sessionCookie(res);
+    },
+    async close() {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The "tv_session=..." pair of a reply's Set-Cookie. */
+export function sessionCookie(res: Response): string {
+  const header = res.headers.getSetCookie().find((c) => c.startsWith("tv_session="));
+  if (!header) throw new Error("no session cookie");
+  return header.split(";")[0];
+}
