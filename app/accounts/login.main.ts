@@ -1,6 +1,7 @@
 import "../shell/base.css";
+import "./login.css";
 import { createBrowserPlatform } from "../platform/browser";
 import { bootScreen } from "../shell/boot";
-import { placeholderScreen } from "../shell/placeholder";
+import { loginScreen } from "./login";
 
-bootScreen(createBrowserPlatform(), placeholderScreen("login"));
+bootScreen(createBrowserPlatform(), loginScreen);

@@ -1,0 +1,201 @@
+import type { ScreenDefinition } from "../shell/boot";
+import { exposeRoutine, placeFragment } from "../shell/fragment";
+import { send } from "../shell/gateway";
+import { reads } from "../shell/keys";
+import { type Layout, layouts, show } from "../shell/layout";
+import type { Screen } from "../shell/screen";
+
+const READY = "#7db2d1";
+const NOT_READY = "#A4A4A4";
+const PERMISSIONS = ["public_profile", "email"];
+/** The provider's profile request, exactly as the provider expects it. */
+export const PROFILE_REQUEST = "/me?fields=email,name, picture";
+
+/** The offline guard of form actions: true (and a hint shown) while the phone is offline. */
+export function offlineGuard(s: Screen): boolean {
+  if (s.store.get("network") !== "1") return false;
+  s.notifier.toast("TENTE NOVAMENTE MAIS TARDE.", "orange", 1500);
+  return true;
+}
+
+/** A button with a label and a spinner: busy shows the spinner in place of the label. */
+function busy(l: Layout, label: string, loader: string, on: boolean): void {
+  show(l.el(label), !on);
+  show(l.el(loader), on);
+}
+
+interface Profile {
+  email?: unknown;
+  picture?: { data?: { url?: unknown } };
+}
+
+/** The sign-in step: ask for the account's information, store the defaults, place the reply. */
+export function signIn(s: Screen, email: string, facebook: "0" | "1", profile: string): void {
+  send(
+    s,
+    "loginInformation.php",
+    [
+      ["email", email],
+      ["facebook", facebook],
+      ["profile", profile],
+    ],
+    (reply) => {
+      s.store.set("allowNotification", "1");
+      s.store.set("playVideo", "both");
+      s.store.set("downloadOnlyWifi", "1");
+      s.store.set("folderDOWNLOADS", "1");
+      void placeFragment(s, reply, "start");
+    },
+  );
+}
+
+/** What a login.php reply leads to; "3" goes on to the sign-in step. */
+function onLoginReply(s: Screen, reply: string, accepted: () => void): void {
+  if (reads(reply, 1)) {
+    s.notifier.confirm(
+      "CONTA NÃO REGISTRADA, DESEJA SE CADASTRAR?",
+      (i) => onRegister(s, i),
+      "TELVARA",
+      ["SIM", "NÃO"],
+    );
+  } else if (reads(reply, 2)) {
+    s.notifier.toast("SENHA INCORRETA!", "red", 1500);
+  } else if (reads(reply, 3)) {
+    accepted();
+  }
+}
+
+/** Handler of the unregistered-e-mail question: "SIM" opens the registration. */
+export function onRegister(s: Screen, index: number): void {
+  if (index === 1) s.nav.open("register");
+}
+
+function bindLayout(s: Screen, l: Layout, state: { visible: number }): void {
+  const email = l.el<HTMLInputElement>("email");
+  const password = l.el<HTMLInputElement>("password");
+  const button = l.el("login");
+  const label = l.el("statusPassword");
+  if (!email || !password || !button) return;
+
+  const hint = () => {
+    const colour = email.value !== "" && password.value !== "" ? READY : NOT_READY;
+    button.style.backgroundColor = colour;
+    button.style.borderColor = colour;
+    button.style.borderWidth = "1px";
+    button.style.borderStyle = "solid";
+  };
+  email.addEventListener("blur", hint);
+  password.addEventListener("blur", hint);
+
+  const toggle = () => {
+    if (state.visible === 0) {
+      password.type = "text";
+      if (label) label.textContent = "ESCONDER";
+      state.visible = 1;
+    } else {
+      password.type = "password";
+      if (label) label.textContent = "MOSTRAR";
+      state.visible = 0;
+    }
+  };
+  label?.addEventListener("click", toggle);
+  label?.addEventListener("keydown", (ev) => {
+    if (ev.key === "Enter" || ev.key === " ") toggle();
+  });
+
+  button.addEventListener("click", () => {
+    busy(l, "spanLOGIN", "loader1", true);
+    if (offlineGuard(s)) {
+      busy(l, "spanLOGIN", "loader1", false);
+      return;
+    }
+    const typedEmail = email.value;
+    const typedPassword = password.value;
+    if (typedEmail === "" || typedPassword === "") {
+      s.notifier.toast("PREENCHA OS CAMPOS CORRETAMENTE!", "red", 1500);
+      busy(l, "spanLOGIN", "loader1", false);
+      return;
+    }
+    send(
+      s,
+      "login.php",
+      [
+        ["email", typedEmail],
+        ["password", typedPassword],
+        ["facebook", "0"],
+      ],
+      (reply) => {
+        busy(l, "spanLOGIN", "loader1", false);
+        onLoginReply(s, reply, () => signIn(s, typedEmail, "0", ""));
+      },
+    );
+  });
+
+  l.el("loginWithFacebook")?.addEventListener("click", () => {
+    busy(l, "spanFACEBOOK", "loader2", true);
+    if (offlineGuard(s)) {
+      busy(l, "spanFACEBOOK", "loader2", false);
+      return;
+    }
+    const failed = s.guard(() => {
+      busy(l, "spanFACEBOOK", "loader2", false);
+      s.notifier.toast("HOUVE ALGUM ERRO, TENTE NOVAMENTE.", "red", 1500);
+    });
+    s.social
+      .login(PERMISSIONS)
+      .then(({ accessToken }) =>
+        s.social.api(PROFILE_REQUEST, PERMISSIONS).then(
+          s.guard((result: Profile) => {
+            const fbEmail = typeof result.email === "string" ? result.email : "";
+            const url = result.picture?.data?.url;
+            const picture = typeof url === "string" ? url : "";
+            email.value = fbEmail;
+            // The provider's token goes along so that the server can check the e-mail is the person's.
+            send(
+              s,
+              "login.php",
+              [
+                ["email", fbEmail],
+                ["password", ""],
+                ["facebook", "1"],
+                ["accessToken", accessToken],
+              ],
+              (reply) => {
+                busy(l, "spanFACEBOOK", "loader2", false);
+                onLoginReply(s, reply, () => signIn(s, fbEmail, "1", picture));
+              },
+            );
+          }),
+        ),
+      )
+      .catch(failed);
+  });
+
+  const go = (screen: "forgetPassword" | "register") => () => s.nav.open(screen);
+  l.el("forgetPassword")?.addEventListener("click", go("forgetPassword"));
+  l.el("register")?.addEventListener("click", go("register"));
+}
+
+export const loginScreen: ScreenDefinition = {
+  name: "login",
+  pageNow: "login",
+  versionGate: true,
+  ready({ screen: s }) {
+    const status = s.store.get("statusProgress");
+    if (s.store.get("logged") === "1") s.nav.open("home");
+    if (status === "register") {
+      s.notifier.toast("CONTA CRIADA COM SUCESSO!", "green", 1500);
+      s.store.remove("statusProgress");
+    }
+    if (status === "recoveryPassword") {
+      s.notifier.toast("CONTA RECUPERADA COM SUCESSO!", "green", 1500);
+      s.store.remove("statusProgress");
+    }
+    const state = { visible: 0 };
+    for (const l of layouts(s.doc)) bindLayout(s, l, state);
+    exposeRoutine(s, "login", (email: string, facebook: "0" | "1", profile: string) =>
+      signIn(s, email, facebook, profile),
+    );
+    exposeRoutine(s, "onRegister", (index: number) => onRegister(s, index));
+  },
+};

@@ -1,0 +1,116 @@
+import { spawnSync } from "node:child_process";
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppServer, launchBrowser, phonePage, startAppServer } from "./harness";
+
+const repo = resolve(__dirname, "../..");
+
+/** Creates an account with the staff's command-line entry, the password on standard input. */
+function createWithCli(server: AppServer, args: string[], password: string): void {
+  const out = spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", "create", ...args], {
+    cwd: repo,
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    input: `${password}\n`,
+    encoding: "utf8",
+  });
+  if (out.status !== 0) throw new Error(`cli failed: ${out.stderr}`);
+}
+
+const keys = (page: Page, names: string[]) =>
+  page.evaluate((ks) => Object.fromEntries(ks.map((k) => [k, localStorage.getItem(k)])), names);
+
+const ACCOUNT_KEYS = ["logged", "email", "name", "surname", "id", "profile", "facebook"];
+const DEFAULTS = ["allowNotification", "playVideo", "downloadOnlyWifi"];
+
+describe("signing in in a real browser", () => {
+  let browser: Browser;
+  let server: AppServer;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+    createWithCli(
+      server,
+      ["--email", "Maria@Exemplo.com", "--name", "Maria", "--surname", "Souza"],
+      "s3nh@ forte",
+    );
+    createWithCli(
+      server,
+      ["--email", "ana@face.com", "--name", "Ana", "--surname", "Lima", "--facebook"],
+      "qualquer-senha",
+    );
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it("with e-mail and password, landing on ads and then home with the account's keys", async () => {
+    const { context, page, errors } = await phonePage(browser);
+    await page.goto(`${server.origin}/accounts/login.html`);
+    await page.locator("#mobile #email").fill("maria@exemplo.com");
+    await page.locator("#mobile #password").fill("errada");
+    await page.locator("#mobile #login").click();
+    await expect(page.getByText("SENHA INCORRETA!").waitFor()).resolves.toBeUndefined();
+    await page.locator("#mobile #password").fill("s3nh@ forte");
+    await page.locator("#mobile #login").click();
+    await page.waitForURL("**/shell/ads.html");
+    expect(await keys(page, [...ACCOUNT_KEYS, ...DEFAULTS])).toMatchObject({
+      logged: "1",
+      email: "Maria@Exemplo.com",
+      name: "Maria",
+      surname: "Souza",
+      facebook: "0",
+      profile: `${server.origin}/site/img/modelo1.png`,
+      allowNotification: "1",
+      playVideo: "both",
+      downloadOnlyWifi: "1",
+    });
+    await page.locator("#mobile #close").click();
+    await page.waitForURL("**/catalogue/home.html");
+    await page.waitForFunction(() => localStorage.getItem("folderDOWNLOADS") === "2");
+    // The account checks of the cycle ran on home without logging the user out.
+    await page.waitForTimeout(1500);
+    expect(await keys(page, ["logged", "pageNow"])).toEqual({ logged: "1", pageNow: "home" });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("through the simulated Facebook provider, and an unknown person is offered registration", async () => {
+    const { context, page } = await phonePage(browser, { width: 1280, height: 800 });
+    await page.goto(`${server.origin}/accounts/login.html`);
+    const signInAs = async (email: string) => {
+      await page.locator("#desktop #loginWithFacebook").click();
+      const frame = page.frameLocator("#facebookSheet iframe");
+      await frame.locator("#fbEmail").fill(email);
+      await frame.locator("#fbName").fill("Ana Lima");
+      await frame.locator("#fbSubmit").click();
+    };
+    await signInAs("desconhecida@face.com");
+    await page.getByText("CONTA NÃO REGISTRADA, DESEJA SE CADASTRAR?").waitFor();
+    await page.getByRole("button", { name: "NÃO" }).click();
+    expect(await page.locator("#desktop #email").inputValue()).toBe("desconhecida@face.com");
+
+    await signInAs("ana@face.com");
+    await page.waitForURL("**/shell/ads.html");
+    const stored = await keys(page, ACCOUNT_KEYS);
+    expect(stored).toMatchObject({
+      logged: "1",
+      email: "ana@face.com",
+      name: "Ana",
+      facebook: "1",
+    });
+    expect(stored.profile).toMatch(/^http/);
+    await context.close();
+  });
+
+  it("cancelling the provider shows the error toast and frees the button", async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.origin}/accounts/login.html`);
+    await page.locator("#mobile #loginWithFacebook").click();
+    await page.frameLocator("#facebookSheet iframe").locator("#fbCancel").click();
+    await page.getByText("HOUVE ALGUM ERRO, TENTE NOVAMENTE.").waitFor();
+    expect(await page.locator("#mobile #spanFACEBOOK").isVisible()).toBe(true);
+    await context.close();
+  });
+});
