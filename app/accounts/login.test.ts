@@ -18,7 +18,7 @@ function fill(layout: string, email: string, password: string) {
 const isBusy = (layout: string, label: string, loader: string) =>
   $(layout, label).hidden && !$(layout, loader).hidden;
 
-async function press(fake: FakePlatform, layout: string, id: string) {
+async function press(_fake: FakePlatform, layout: string, id: string) {
   $(layout, id).click();
   await flush();
 }

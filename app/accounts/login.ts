@@ -99,9 +99,6 @@ function bindLayout(s: Screen, l: Layout, state: { visible: number }): void {
     }
   };
   label?.addEventListener("click", toggle);
-  label?.addEventListener("keydown", (ev) => {
-    if (ev.key === "Enter" || ev.key === " ") toggle();
-  });
 
   button.addEventListener("click", () => {
     busy(l, "spanLOGIN", "loader1", true);

@@ -4,7 +4,7 @@ import { createSimulatedAds } from "./ads";
 import { createBrowserConnectivity, createBrowserDevice } from "./device";
 import { createBrowserDownloader } from "./downloader";
 import { createBrowserEvents } from "./events";
-import { createBrowserFileSystem } from "./files";
+import { createBrowserFileSystem, registerStorageWorker } from "./files";
 import { createBrowserHttp } from "./http";
 import { createBrowserMedia } from "./media";
 import {
@@ -52,6 +52,8 @@ export function createBrowserPlatform(): Platform {
   const events = createBrowserEvents(window);
   const files = createBrowserFileSystem();
   const config = browserConfig();
+  // Serves downloaded files from storage to the page's img and video elements.
+  registerStorageWorker().catch((err) => console.debug("storage worker unavailable", err));
   shared = {
     doc,
     config,
