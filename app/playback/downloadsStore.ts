@@ -104,6 +104,11 @@ export class PassQueue {
     });
   }
 
+  /** Resolves once every pass asked for so far is done. */
+  idle(): Promise<unknown> {
+    return this.tail;
+  }
+
   private enqueue(pass: () => Promise<unknown>): Promise<unknown> {
     this.tail = this.tail.then(pass).catch(() => undefined);
     return this.tail;

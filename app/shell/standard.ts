@@ -347,6 +347,6 @@ export function createCycle(s: Screen, downloads: Downloads, hooks: CycleHooks =
     onPause,
     onResume,
     backButton: back,
-    passesIdle: () => passes.unhide(async () => undefined),
+    passesIdle: () => passes.idle(),
   };
 }
