@@ -39,7 +39,13 @@ export function bootScreen(platform: Platform, def: ScreenDefinition): ScreenCon
   const cycle = createCycle(s, downloads, hooks);
   const ctx: ScreenContext = { screen: s, downloads, cycle };
 
-  exposeFragmentApi(s);
+  exposeFragmentApi(s, {
+    // The download step of the player's fragment records a finished download here.
+    downloads: {
+      add: (row: Parameters<Downloads["insert"]>[0]) => downloads.insert(row),
+      count: () => downloads.count(),
+    },
+  });
   exposeRoutine(s, "logout", () => void logout(s, downloads));
   exposeRoutine(s, "AbreUrl", (url: string) => AbreUrl(s, url));
   exposeRoutine(s, "onConfirm", (index: number) => onConfirm(s, index));

@@ -1,0 +1,208 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AppServer,
+  key,
+  launchBrowser,
+  pathOf,
+  phonePage,
+  signedIn,
+  startAppServer,
+} from "./harness";
+
+const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
+
+/** Names in a download folder, read straight from the browser's storage. */
+function names(page: Page, folder: "SDF" | "PICTURES"): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of path.split("/")) dir = await dir.getDirectoryHandle(part);
+    const out: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+      out.push(name);
+    return out.sort();
+  }, `${DL}/${folder}`);
+}
+
+function putFiles(page: Page, files: string[]): Promise<void> {
+  return page.evaluate(async (paths) => {
+    for (const path of paths) {
+      const parts = path.split("/");
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1))
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      const file = await dir.getFileHandle(parts.at(-1) as string, { create: true });
+      const w = await file.createWritable();
+      await w.write("x");
+      await w.close();
+    }
+  }, files);
+}
+
+function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  return page.evaluate((st) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => st });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => st === "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+const cycleRunning = (page: Page) =>
+  page.waitForFunction(() => localStorage.getItem("typeConnection") !== null);
+
+describe("the device-ready cycle in a real browser", () => {
+  let browser: Browser;
+  let server: AppServer;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it("offline on login: the offline toast within a second, the success toast when back", async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.origin}/accounts/login.html`);
+    await cycleRunning(page);
+    await context.setOffline(true);
+    const offline = page.getByText("TENTANDO CONECTAR COM A INTERNET...");
+    const since = Date.now();
+    await offline.waitFor({ timeout: 2000 });
+    expect(Date.now() - since).toBeLessThan(1500);
+    expect(await key(page, "network")).toBe("1");
+    await page.waitForTimeout(2500);
+    expect(await offline.isVisible()).toBe(true);
+    await context.setOffline(false);
+    await page.getByText("CONEXÃO ESTABELECIDA COM SUCESSO!").waitFor({ timeout: 2000 });
+    expect(await offline.count()).toBe(0);
+    expect(await key(page, "typeConnection")).not.toBe("No network connection");
+    await context.close();
+  });
+
+  it("downloaded files take their hidden names while the page is hidden and get them back", async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.origin}/support/help.html`);
+    await cycleRunning(page);
+    await page.evaluate(() =>
+      (
+        window as unknown as { Telvara: { downloads: { add(r: object): Promise<void> } } }
+      ).Telvara.downloads.add({
+        name: "Abc",
+        description: "",
+        classification: "L",
+        folder: "abc",
+        season: 1,
+        episode: 12,
+        image: "PICTURES/abc.jpg",
+        type: "serie",
+      }),
+    );
+    await putFiles(page, [`${DL}/SDF/abc112.mp4`, `${DL}/SDF/extra.mkv`, `${DL}/PICTURES/abc.jpg`]);
+
+    // Playwright keeps every page in the foreground; the page's visibility is switched the way
+    // the browser does it when the app goes to the background: the state, then the event.
+    await setVisibility(page, "hidden");
+    await expect.poll(() => names(page, "SDF")).toEqual(["abc112.abc112", "extra.mkv"]);
+    await expect.poll(() => names(page, "PICTURES")).toEqual(["abc.abc"]);
+
+    await setVisibility(page, "visible");
+    await expect.poll(() => names(page, "SDF")).toEqual(["abc112.mp4", "extra.mkv"]);
+    await expect.poll(() => names(page, "PICTURES")).toEqual(["abc.jpg"]);
+    await context.close();
+  });
+
+  it("the database and the state keys survive a reload and a change of screen", async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.origin}/support/help.html`);
+    await cycleRunning(page);
+    const count = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { Telvara: { downloads: { count(): Promise<number> } } }
+        ).Telvara.downloads.count(),
+      );
+    await page.evaluate(async () => {
+      const t = (
+        window as unknown as {
+          Telvara: {
+            downloads: { add(r: object): Promise<void> };
+            setItem(k: string, v: string): void;
+          };
+        }
+      ).Telvara;
+      t.setItem("playVideo", "wifi");
+      await t.downloads.add({
+        name: "F",
+        description: "d",
+        classification: "12",
+        folder: "f",
+        season: 0,
+        episode: 0,
+        image: "PICTURES/f.png",
+        type: "filme",
+      });
+    });
+    expect(await count()).toBe(1);
+    await page.reload();
+    expect(await count()).toBe(1);
+    await page.goto(`${server.origin}/support/problem.html`);
+    expect(await count()).toBe(1);
+    expect(await key(page, "playVideo")).toBe("wifi");
+    await context.close();
+  });
+
+  it("the back button: Escape and the history's back step, once the cycle registered it", async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.origin}/accounts/register.html`);
+    await cycleRunning(page);
+    await page.goto(`${server.origin}/accounts/terms.html`);
+    await page.waitForFunction(() => localStorage.getItem("pageNow") === "terms");
+    await page.waitForTimeout(1200);
+    await page.keyboard.press("Escape");
+    await page.waitForURL("**/accounts/register.html");
+    await page.waitForFunction(() => localStorage.getItem("pageNow") === "register");
+    await page.waitForTimeout(1200);
+    await page.evaluate(() => history.back());
+    await page.waitForURL("**/accounts/login.html");
+    await context.close();
+  });
+
+  it("logout empties the downloads, removes the download folder and starts over at the splash", async () => {
+    const { context, page } = await phonePage(browser);
+    await signedIn(page, server, "sair@exemplo.com");
+    await page.goto(`${server.origin}/catalogue/home.html`);
+    await cycleRunning(page);
+    await page.evaluate(() =>
+      (
+        window as unknown as { Telvara: { downloads: { add(r: object): Promise<void> } } }
+      ).Telvara.downloads.add({
+        name: "X",
+        description: "",
+        classification: "L",
+        folder: "x",
+        season: 1,
+        episode: 1,
+        image: "PICTURES/x.jpg",
+        type: "serie",
+      }),
+    );
+    await putFiles(page, [`${DL}/SDF/x11.mp4`, `${DL}/PICTURES/x.jpg`]);
+    await page.locator("#mobile #logout").click();
+    await page.waitForURL("**/shell/index.html");
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("folderDOWNLOADS"))).toBe("2");
+    await expect.poll(() => names(page, "SDF").catch(() => "gone")).toBe("gone");
+    expect(await key(page, "logged")).toBeNull();
+    expect(
+      await page.evaluate(() =>
+        (
+          window as unknown as { Telvara: { downloads: { count(): Promise<number> } } }
+        ).Telvara.downloads.count(),
+      ),
+    ).toBe(0);
+    await page.waitForURL("**/accounts/login.html", { timeout: 8000 });
+    expect(pathOf(page)).toBe("/accounts/login.html");
+    await context.close();
+  });
+});
