@@ -2,7 +2,8 @@ import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { createAccount } from "../../server/accounts";
@@ -11,7 +12,7 @@ import { findChromium } from "./chromium";
 
 export { findChromium };
 
-const repo = resolve(__dirname, "../..");
+const repo = fileURLToPath(new URL("../..", import.meta.url));
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
