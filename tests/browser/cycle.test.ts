@@ -205,4 +205,23 @@ describe("the device-ready cycle in a real browser", () => {
     expect(pathOf(page)).toBe("/accounts/login.html");
     await context.close();
   });
+
+  it("the simulated ad network shows an interstitial on home once identifiers are set, with a close control", async () => {
+    const withAds = await startAppServer({ admobBanner: "ban-1", admobIntersticial: "int-1" });
+    try {
+      const { context, page } = await phonePage(browser);
+      await page.goto(`${withAds.origin}/catalogue/home.html`);
+      const ad = page.locator("#simulatedInterstitial");
+      await ad.waitFor({ timeout: 5000 });
+      await page.locator("#adClose").click();
+      expect(await ad.count()).toBe(0);
+      // The login screen removes the banner and asks for no interstitial.
+      await page.goto(`${withAds.origin}/accounts/login.html`);
+      await page.waitForTimeout(2500);
+      expect(await ad.count()).toBe(0);
+      await context.close();
+    } finally {
+      await withAds.close();
+    }
+  });
 });
