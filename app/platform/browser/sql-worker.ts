@@ -20,6 +20,7 @@ import {
   SQL_CHANNEL,
   SQL_LOCK,
   type ToWorker,
+  toRow,
   WANT_LOCK,
 } from "./sql-protocol";
 
@@ -262,17 +263,6 @@ function rejectTrailingStatement(db: Database, sql: string, stmt: PreparedStatem
   }
   next.finalize();
   throw new Error("The supplied SQL string contains more than one statement");
-}
-
-function toRow(raw: Record<string, WasmValue>): SqlRow {
-  const row: SqlRow = {};
-  for (const [key, value] of Object.entries(raw)) {
-    if (value === null || typeof value === "string" || typeof value === "number") row[key] = value;
-    else if (typeof value === "bigint") row[key] = Number(value);
-    else if (value instanceof Uint8Array) row[key] = new TextDecoder().decode(value);
-    else row[key] = String(value);
-  }
-  return row;
 }
 
 function errorMessage(err: unknown): string {

@@ -3,6 +3,7 @@
 // Statements run on a later microtask, like the browser engine's worker round trip, so a
 // caller cannot rely on a result being there before it awaits it.
 import Database from "better-sqlite3";
+import { toRow } from "../browser/sql-protocol";
 import type { SqlDatabase, SqlEngine, SqlRow, SqlStatement, SqlValue } from "../ports";
 
 export interface FakeSqlEngine extends SqlEngine {
@@ -70,15 +71,4 @@ function bindable(value: SqlValue): SqlValue | bigint {
   if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
   if (value === undefined) return null;
   return value;
-}
-
-function toRow(raw: Record<string, unknown>): SqlRow {
-  const row: SqlRow = {};
-  for (const [key, value] of Object.entries(raw)) {
-    if (value === null || typeof value === "string" || typeof value === "number") row[key] = value;
-    else if (typeof value === "bigint") row[key] = Number(value);
-    else if (value instanceof Uint8Array) row[key] = new TextDecoder().decode(value);
-    else row[key] = String(value);
-  }
-  return row;
 }
