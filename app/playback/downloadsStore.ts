@@ -91,10 +91,12 @@ export class PassQueue {
   private tail: Promise<unknown> = Promise.resolve();
   private waitingUnhide = false;
 
-  hide(pass: () => Promise<unknown>): Promise<unknown> {
+  /** Queues a pass that always runs: the hiding pass, the downloads start-up. */
+  add(pass: () => Promise<unknown>): Promise<unknown> {
     return this.enqueue(pass);
   }
 
+  /** Queues an unhiding pass unless one is already waiting. */
   unhide(pass: () => Promise<unknown>): Promise<unknown> {
     if (this.waitingUnhide) return this.tail;
     this.waitingUnhide = true;

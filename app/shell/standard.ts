@@ -178,7 +178,7 @@ export function createCycle(s: Screen, downloads: Downloads, hooks: CycleHooks =
 
   const onPause = () => {
     if (s.isReplaced() || visit.openIntersticial === 1) return;
-    passes.hide(() => hideFiles(s));
+    passes.add(() => hideFiles(s));
   };
   const onResume = () => {
     if (s.isReplaced()) return;
@@ -189,7 +189,7 @@ export function createCycle(s: Screen, downloads: Downloads, hooks: CycleHooks =
   };
 
   const decrypter = () =>
-    passes.unhide(() =>
+    passes.add(() =>
       unhideFiles(s, downloads, {
         onRenamed: () => s.nav.reload(),
         onVisibleVideo: () => {
