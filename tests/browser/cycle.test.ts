@@ -39,6 +39,49 @@ function putFiles(page: Page, files: string[]): Promise<void> {
   }, files);
 }
 
+interface Row {
+  name: string;
+  description: string;
+  classification: string;
+  folder: string;
+  season: number;
+  episode: number;
+  image: string;
+  type: string;
+}
+
+interface FragmentApi {
+  setItem(k: string, v: string): void;
+  downloads: { add(r: Row): Promise<void>; count(): Promise<number> };
+}
+
+/** Records a download through the fragment API, as the player's download step does. */
+function addDownload(
+  page: Page,
+  folder: string,
+  type: string,
+  season = 1,
+  episode = 1,
+): Promise<void> {
+  const row: Row = {
+    name: folder.toUpperCase(),
+    description: "",
+    classification: "L",
+    folder,
+    season,
+    episode,
+    image: `PICTURES/${folder}.jpg`,
+    type,
+  };
+  return page.evaluate(
+    (r) => (window as unknown as { Telvara: FragmentApi }).Telvara.downloads.add(r),
+    row,
+  );
+}
+
+const downloadCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { Telvara: FragmentApi }).Telvara.downloads.count());
+
 function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
   return page.evaluate((st) => {
     Object.defineProperty(document, "visibilityState", { configurable: true, get: () => st });
@@ -85,20 +128,8 @@ describe("the device-ready cycle in a real browser", () => {
     const { context, page } = await phonePage(browser);
     await page.goto(`${server.origin}/support/help.html`);
     await cycleRunning(page);
-    await page.evaluate(() =>
-      (
-        window as unknown as { Telvara: { downloads: { add(r: object): Promise<void> } } }
-      ).Telvara.downloads.add({
-        name: "Abc",
-        description: "",
-        classification: "L",
-        folder: "abc",
-        season: 1,
-        episode: 12,
-        image: "PICTURES/abc.jpg",
-        type: "serie",
-      }),
-    );
+    await addDownload(page, "abc", "serie", 1, 12);
+
     await putFiles(page, [`${DL}/SDF/abc112.mp4`, `${DL}/SDF/extra.mkv`, `${DL}/PICTURES/abc.jpg`]);
 
     // Playwright keeps every page in the foreground; the page's visibility is switched the way
@@ -117,38 +148,15 @@ describe("the device-ready cycle in a real browser", () => {
     const { context, page } = await phonePage(browser);
     await page.goto(`${server.origin}/support/help.html`);
     await cycleRunning(page);
-    const count = () =>
-      page.evaluate(() =>
-        (
-          window as unknown as { Telvara: { downloads: { count(): Promise<number> } } }
-        ).Telvara.downloads.count(),
-      );
-    await page.evaluate(async () => {
-      const t = (
-        window as unknown as {
-          Telvara: {
-            downloads: { add(r: object): Promise<void> };
-            setItem(k: string, v: string): void;
-          };
-        }
-      ).Telvara;
-      t.setItem("playVideo", "wifi");
-      await t.downloads.add({
-        name: "F",
-        description: "d",
-        classification: "12",
-        folder: "f",
-        season: 0,
-        episode: 0,
-        image: "PICTURES/f.png",
-        type: "filme",
-      });
-    });
-    expect(await count()).toBe(1);
+    await page.evaluate(() =>
+      (window as unknown as { Telvara: FragmentApi }).Telvara.setItem("playVideo", "wifi"),
+    );
+    await addDownload(page, "f", "filme", 0, 0);
+    expect(await downloadCount(page)).toBe(1);
     await page.reload();
-    expect(await count()).toBe(1);
+    expect(await downloadCount(page)).toBe(1);
     await page.goto(`${server.origin}/support/problem.html`);
-    expect(await count()).toBe(1);
+    expect(await downloadCount(page)).toBe(1);
     expect(await key(page, "playVideo")).toBe("wifi");
     await context.close();
   });
@@ -174,33 +182,15 @@ describe("the device-ready cycle in a real browser", () => {
     await signedIn(page, server, "sair@exemplo.com");
     await page.goto(`${server.origin}/catalogue/home.html`);
     await cycleRunning(page);
-    await page.evaluate(() =>
-      (
-        window as unknown as { Telvara: { downloads: { add(r: object): Promise<void> } } }
-      ).Telvara.downloads.add({
-        name: "X",
-        description: "",
-        classification: "L",
-        folder: "x",
-        season: 1,
-        episode: 1,
-        image: "PICTURES/x.jpg",
-        type: "serie",
-      }),
-    );
+    await addDownload(page, "x", "serie");
+
     await putFiles(page, [`${DL}/SDF/x11.mp4`, `${DL}/PICTURES/x.jpg`]);
     await page.locator("#mobile #logout").click();
     await page.waitForURL("**/shell/index.html");
     await expect.poll(() => page.evaluate(() => localStorage.getItem("folderDOWNLOADS"))).toBe("2");
     await expect.poll(() => names(page, "SDF").catch(() => "gone")).toBe("gone");
     expect(await key(page, "logged")).toBeNull();
-    expect(
-      await page.evaluate(() =>
-        (
-          window as unknown as { Telvara: { downloads: { count(): Promise<number> } } }
-        ).Telvara.downloads.count(),
-      ),
-    ).toBe(0);
+    expect(await downloadCount(page)).toBe(0);
     await page.waitForURL("**/accounts/login.html", { timeout: 8000 });
     expect(pathOf(page)).toBe("/accounts/login.html");
     await context.close();
