@@ -1,8 +1,9 @@
 import type { ScreenDefinition } from "../shell/boot";
+import { busy, offlineGuard } from "../shell/forms";
 import { exposeRoutine, placeFragment } from "../shell/fragment";
 import { send } from "../shell/gateway";
 import { reads } from "../shell/keys";
-import { type Layout, layouts, show } from "../shell/layout";
+import { type Layout, layouts } from "../shell/layout";
 import type { Screen } from "../shell/screen";
 
 const READY = "#7db2d1";
@@ -10,19 +11,6 @@ const NOT_READY = "#A4A4A4";
 const PERMISSIONS = ["public_profile", "email"];
 /** The provider's profile request, exactly as the provider expects it. */
 export const PROFILE_REQUEST = "/me?fields=email,name, picture";
-
-/** The offline guard of form actions: true (and a hint shown) while the phone is offline. */
-export function offlineGuard(s: Screen): boolean {
-  if (s.store.get("network") !== "1") return false;
-  s.notifier.toast("TENTE NOVAMENTE MAIS TARDE.", "orange", 1500);
-  return true;
-}
-
-/** A button with a label and a spinner: busy shows the spinner in place of the label. */
-function busy(l: Layout, label: string, loader: string, on: boolean): void {
-  show(l.el(label), !on);
-  show(l.el(loader), on);
-}
 
 interface Profile {
   email?: unknown;
