@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DownloadRow } from "../../app/shell/sql";
 import {
   type AppServer,
   key,
@@ -39,16 +40,7 @@ function putFiles(page: Page, files: string[]): Promise<void> {
   }, files);
 }
 
-interface Row {
-  name: string;
-  description: string;
-  classification: string;
-  folder: string;
-  season: number;
-  episode: number;
-  image: string;
-  type: string;
-}
+type Row = Omit<DownloadRow, "id">;
 
 interface FragmentApi {
   setItem(k: string, v: string): void;
