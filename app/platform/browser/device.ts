@@ -14,7 +14,10 @@ interface NetworkInformationLike {
 export function createBrowserDevice(win: Window = window): Device {
   const sim = simulator(win);
   let wakeLock: Promise<unknown> | null = null;
+  // The description does not change while the page lives; the settings screen asks every second.
+  let described: DeviceInfo | null = null;
   const info = (): DeviceInfo => {
+    if (described) return described;
     const nav = win.navigator as Navigator & { userAgentData?: { platform?: string } };
     let uuid = win.localStorage.getItem("platform:deviceId");
     if (!uuid) {
@@ -24,13 +27,14 @@ export function createBrowserDevice(win: Window = window): Device {
           : String(Math.random()).slice(2);
       win.localStorage.setItem("platform:deviceId", uuid);
     }
-    return {
+    described = {
       platform: nav.userAgentData?.platform || nav.platform || "Browser",
       model: "Navegador",
       uuid,
       version: nav.userAgent,
       manufacturer: nav.vendor || "Desconhecido",
     };
+    return described;
   };
   return {
     appVersion: async () => __APP_VERSION__,

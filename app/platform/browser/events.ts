@@ -33,7 +33,6 @@ export function createBrowserEvents(win: Window = window): BrowserEvents {
     guard = true;
     win.history.pushState({ telvaraBackGuard: true }, "");
     win.addEventListener("popstate", () => {
-      if (!guard) return;
       win.history.pushState({ telvaraBackGuard: true }, "");
       runBack();
     });
