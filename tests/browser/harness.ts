@@ -37,7 +37,8 @@ export interface AppServer {
 
 /** The companion server with the built app, on a free loopback port and a temporary database. */
 export async function startAppServer(settings: Record<string, string> = {}): Promise<AppServer> {
-  const distDir = join(repo, "dist");
+  // TELVARA_DIST lets a build elsewhere be tested without touching ./dist.
+  const distDir = process.env.TELVARA_DIST || join(repo, "dist");
   if (!existsSync(join(distDir, "shell", "index.html")))
     throw new Error("Build the app first: npm run build");
   const dataDir = await mkdtemp(join(tmpdir(), "telvara-browser-"));
