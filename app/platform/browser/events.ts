@@ -1,11 +1,14 @@
 import type { AppEvents, BackHandler } from "../ports";
+import { overlays } from "./overlays";
 
 /**
  * Page life cycle and the phone's events, in a browser:
  * - device ready: shortly after the page's load event (there is no native bridge to wait for);
  * - back button: the history's back step and the Escape key, once a handler is registered.
  *   Registering pushes one guard entry into the history; a back step pops it, the handlers
- *   run, and the guard is pushed again. Before that the browser's own handling applies;
+ *   run, and the guard is pushed again. Before that the browser's own handling applies.
+ *   While a dialog or sheet is open (see overlays.ts), back dismisses the newest one
+ *   instead, and the handlers do not run; Escape does so even before a handler exists;
  * - pause and resume: the page's visibility. Leaving the page for another screen of the app
  *   also hides it; that is not the app going to the background and fires nothing.
  */
@@ -24,7 +27,10 @@ export function createBrowserEvents(win: Window = window): BrowserEvents {
   let guard = false;
   let leaving = false;
 
+  const open = overlays(win);
+
   const runBack = () => {
+    if (open.dismissTop()) return;
     for (const cb of back) cb();
   };
 
@@ -36,10 +42,13 @@ export function createBrowserEvents(win: Window = window): BrowserEvents {
       win.history.pushState({ telvaraBackGuard: true }, "");
       runBack();
     });
-    win.addEventListener("keydown", (ev) => {
-      if (ev.key === "Escape") runBack();
-    });
   };
+
+  win.addEventListener("keydown", (ev) => {
+    if (ev.key !== "Escape") return;
+    if (guard) runBack();
+    else open.dismissTop();
+  });
 
   win.addEventListener("pagehide", () => {
     leaving = true;

@@ -14,8 +14,10 @@ import {
   createBrowserViewport,
   createConsoleLogger,
   createMd5,
+  DEFAULT_STORE_WEB_URL,
 } from "./misc";
 import { createBrowserNotifier } from "./notifier";
+import { claimLiveTab } from "./singleTab";
 import { createSimulatedFacebook } from "./social";
 import { createBrowserSpeech } from "./speech";
 import { createBrowserSqlEngine } from "./sql";
@@ -26,7 +28,9 @@ import { createBrowserTimers } from "./timers";
  * The app's settings. Each can be set at build time (VITE_* variables); the defaults point
  * at the companion server that serves the app.
  */
-export function browserConfig(origin: string = window.location.origin): AppConfig {
+export function browserConfig(
+  origin: string = window.location.origin,
+): AppConfig & { storeWebUrl: string } {
   const env = import.meta.env;
   const site = env.VITE_SITE_URL || `${origin}/site/`;
   return {
@@ -34,6 +38,8 @@ export function browserConfig(origin: string = window.location.origin): AppConfi
     siteUrl: site,
     imageBaseAddress: env.VITE_IMAGE_BASE_ADDRESS || `${site}img/`,
     storeUrl: "market://details?id=com.qx.telvara",
+    // Where a browser opens the store address above: the store's web page for the app.
+    storeWebUrl: env.VITE_STORE_WEB_URL || DEFAULT_STORE_WEB_URL,
     supportEmail: env.VITE_SUPPORT_EMAIL || "suporte@telvara.example",
     twitterHandle: env.VITE_TWITTER_HANDLE || "telvara",
     twitterUrl: env.VITE_TWITTER_URL || "https://twitter.com/telvara",
@@ -42,6 +48,9 @@ export function browserConfig(origin: string = window.location.origin): AppConfi
     speedTestUrl: env.VITE_SPEED_TEST_URL || "https://fast.com/pt/",
   };
 }
+
+// One live tab: nothing of a screen starts until this page holds the app (see singleTab.ts).
+await claimLiveTab(window);
 
 let shared: Platform | null = null;
 
@@ -74,7 +83,7 @@ export function createBrowserPlatform(): Platform {
     ),
     files,
     downloader: createBrowserDownloader(files),
-    opener: createBrowserOpener(window),
+    opener: createBrowserOpener(window, config.storeWebUrl),
     md5: createMd5(),
     nav: createBrowserNavigator(events, window),
     viewport: createBrowserViewport(window),

@@ -1,33 +1,16 @@
 import type { Notifier, RatePromptHooks, RatePromptSettings, ToastClass } from "../ports";
+import { overlays } from "./overlays";
+import { createToasts } from "./toasts";
 
 /**
  * Toasts and dialogs drawn into the page. Styles live in the shell's base stylesheet
- * (classes tv-toast*, tv-dialog*). Dialogs are modal; a tap on the backdrop dismisses
- * them without a button (index 0).
+ * (classes tv-toast*, tv-dialog*). Dialogs are modal; a tap on the backdrop, or the back
+ * button, dismisses them without a button (index 0). Toasts outlive the page (toasts.ts).
  */
 export function createBrowserNotifier(doc: Document = document): Notifier {
-  const toastTimers = new Map<HTMLElement, number>();
   const win = doc.defaultView ?? window;
-
-  const toastBox = (): HTMLElement => {
-    let box = doc.getElementById("tvToasts");
-    if (!box) {
-      box = doc.createElement("div");
-      box.id = "tvToasts";
-      box.className = "tv-toasts";
-      box.setAttribute("role", "status");
-      box.setAttribute("aria-live", "polite");
-      doc.body.appendChild(box);
-    }
-    return box;
-  };
-
-  const removeToast = (el: HTMLElement) => {
-    const t = toastTimers.get(el);
-    if (t !== undefined) win.clearTimeout(t);
-    toastTimers.delete(el);
-    el.remove();
-  };
+  const toasts = createToasts(doc);
+  const open = overlays(win);
 
   const dialog = (title: string, message: string, buttons: string[], done: (i: number) => void) => {
     const backdrop = doc.createElement("div");
@@ -48,9 +31,11 @@ export function createBrowserNotifier(doc: Document = document): Notifier {
     const close = (index: number) => {
       if (closed) return;
       closed = true;
+      forget();
       backdrop.remove();
       done(index);
     };
+    const forget = open.open(() => close(0));
     buttons.forEach((label, i) => {
       const b = doc.createElement("button");
       b.type = "button";
@@ -71,21 +56,8 @@ export function createBrowserNotifier(doc: Document = document): Notifier {
   };
 
   return {
-    toast(text: string, cls: ToastClass, ms: number) {
-      const el = doc.createElement("div");
-      el.className = cls ? `tv-toast ${cls}` : "tv-toast";
-      el.textContent = text;
-      toastBox().appendChild(el);
-      // Very long display times (the offline toast) stay until dismissed.
-      if (ms < 2_147_483_647)
-        toastTimers.set(
-          el,
-          win.setTimeout(() => removeToast(el), ms),
-        );
-    },
-    dismissAllToasts() {
-      for (const el of Array.from(toastBox().children) as HTMLElement[]) removeToast(el);
-    },
+    toast: (text: string, cls: ToastClass, ms: number) => toasts.show(text, cls, ms),
+    dismissAllToasts: () => toasts.dismissAll(),
     confirm(message, onButton, title, buttons) {
       dialog(title, message, buttons, onButton);
     },
@@ -94,7 +66,8 @@ export function createBrowserNotifier(doc: Document = document): Notifier {
     },
     pickList(title, items, selected) {
       return new Promise((resolve) => {
-        const d = dialog(title, "", [], () => resolve(null));
+        let picked: string | null = null;
+        const d = dialog(title, "", [], () => resolve(picked));
         const list = doc.createElement("div");
         list.className = "tv-dialog-list";
         for (const item of items) {
@@ -104,8 +77,8 @@ export function createBrowserNotifier(doc: Document = document): Notifier {
           b.textContent = item.text;
           b.addEventListener("click", (ev) => {
             ev.stopPropagation();
-            d.backdrop.remove();
-            resolve(item.value);
+            picked = item.value;
+            d.close(0);
           });
           list.appendChild(b);
         }

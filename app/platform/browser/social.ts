@@ -1,9 +1,11 @@
 import type { SocialSignIn } from "../ports";
+import { overlays } from "./overlays";
 
 /**
  * Facebook sign-in through the companion server's simulated provider: its sign-in page
  * opens in a sheet over the app and answers by postMessage; the profile request goes to
- * the provider's API stand-in with the access token it issued.
+ * the provider's API stand-in with the access token it issued. The back button closes the
+ * sheet as the provider's own cancel does.
  */
 export function createSimulatedFacebook(
   providerOrigin: string,
@@ -21,12 +23,16 @@ export function createSimulatedFacebook(
         frame.title = "Facebook";
         frame.src = `${providerOrigin}/facebook/login`;
         sheet.appendChild(frame);
+        const close = () => {
+          forget();
+          win.removeEventListener("message", onMessage);
+          sheet.remove();
+        };
         const onMessage = (ev: MessageEvent) => {
           if (ev.origin !== providerOrigin || ev.source !== frame.contentWindow) return;
           const data = ev.data as { source?: string; status?: string; accessToken?: string };
           if (data?.source !== "telvara-facebook") return;
-          win.removeEventListener("message", onMessage);
-          sheet.remove();
+          close();
           if (data.status === "ok" && typeof data.accessToken === "string") {
             token = data.accessToken;
             resolve({ accessToken: token });
@@ -34,6 +40,10 @@ export function createSimulatedFacebook(
             reject(new Error(data.status === "cancel" ? "cancelled" : "provider error"));
           }
         };
+        const forget = overlays(win).open(() => {
+          close();
+          reject(new Error("cancelled"));
+        });
         win.addEventListener("message", onMessage);
         doc.body.appendChild(sheet);
       });
