@@ -11,6 +11,8 @@ export interface Account {
   birthYear: number | null;
   sex: "homem" | "mulher" | null;
   facebook: boolean;
+  /** The Facebook user id this account is linked to; only that user signs in with Facebook. */
+  facebookId: string | null;
   /** Stored avatar: a full address, an image file name of the site ("modelo7.png") or null. */
   avatar: string | null;
   createdAt: number;
@@ -26,6 +28,7 @@ export interface NewAccount {
   birthYear?: number | null;
   sex?: "homem" | "mulher" | null;
   facebook?: boolean;
+  facebookId?: string | null;
 }
 
 export class AccountExistsError extends Error {
@@ -43,8 +46,29 @@ export function foldEmail(email: string): string {
   return email.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }
 
-// scrypt cost: about 16 MiB and a few tens of milliseconds per check.
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const;
+// scrypt at OWASP's minimum: 128 MiB and about half a second per check. Records made with
+// a lower cost are upgraded at the owner's next sign-in.
+export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const;
+
+// Each running check holds 128 MiB: at most this many at once, the rest wait their turn.
+const MAX_CONCURRENT_HASHES = 2;
+let runningHashes = 0;
+const waitingHashes: (() => void)[] = [];
+
+async function limited<T>(work: () => Promise<T>): Promise<T> {
+  if (runningHashes >= MAX_CONCURRENT_HASHES) {
+    await new Promise<void>((resolve) => waitingHashes.push(resolve));
+  } else {
+    runningHashes++;
+  }
+  try {
+    return await work();
+  } finally {
+    const next = waitingHashes.shift();
+    if (next) next();
+    else runningHashes--;
+  }
+}
 
 function scryptKey(
   password: string,
@@ -54,11 +78,14 @@ function scryptKey(
   p: number,
   keyLength: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { N, r, p, maxmem: 256 * N * r }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return limited(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keyLength, { N, r, p, maxmem: 256 * N * r }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** A self-describing record: scrypt$N$r$p$salt$key, salt and key in base64. */
@@ -69,15 +96,35 @@ export async function hashPassword(password: string): Promise<string> {
   return ["scrypt", N, r, p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
-export async function checkPassword(password: string, record: string): Promise<boolean> {
+function parseRecord(record: string) {
   const parts = record.split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  if (parts.length !== 6 || parts[0] !== "scrypt") return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], "base64");
-  const expected = Buffer.from(parts[5], "base64");
-  if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false;
+  const key = Buffer.from(parts[5], "base64");
+  // Costs far outside what this server writes are refused rather than computed.
+  const sane = [N, r, p].every(Number.isSafeInteger) && N >= 2 && N <= 2 ** 20 && r <= 32 && p <= 4;
+  return sane && key.length > 0 ? { N, r, p, salt, key } : null;
+}
+
+export async function checkPassword(password: string, record: string): Promise<boolean> {
+  const parsed = parseRecord(record);
+  if (!parsed) return false;
+  const { N, r, p, salt, key: expected } = parsed;
   const key = await scryptKey(password, salt, N, r, p, expected.length);
   return timingSafeEqual(key, expected);
+}
+
+/** Whether a record was made with a lower cost than this server uses now. */
+export function needsRehash(record: string): boolean {
+  const parsed = parseRecord(record);
+  return (
+    !parsed ||
+    parsed.N < SCRYPT.N ||
+    parsed.r < SCRYPT.r ||
+    parsed.p < SCRYPT.p ||
+    parsed.key.length < SCRYPT.keyLength
+  );
 }
 
 interface AccountRow {
@@ -91,6 +138,7 @@ interface AccountRow {
   birth_year: number | null;
   sex: "homem" | "mulher" | null;
   facebook: number;
+  facebook_id: string | null;
   avatar: string | null;
   created_at: number;
 }
@@ -106,6 +154,7 @@ function fromRow(row: AccountRow): Account {
     birthYear: row.birth_year,
     sex: row.sex,
     facebook: row.facebook === 1,
+    facebookId: row.facebook_id,
     avatar: row.avatar,
     createdAt: row.created_at,
   };
@@ -117,8 +166,8 @@ export async function createAccount(db: DB, input: NewAccount): Promise<Account>
     const row = db
       .prepare<unknown[], AccountRow>(
         `INSERT INTO accounts (name, surname, email, password_hash, birth_day, birth_month,
-           birth_year, sex, facebook, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+           birth_year, sex, facebook, facebook_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       )
       .get(
         input.name,
@@ -129,7 +178,8 @@ export async function createAccount(db: DB, input: NewAccount): Promise<Account>
         input.birthMonth ?? null,
         input.birthYear ?? null,
         input.sex ?? null,
-        input.facebook ? 1 : 0,
+        input.facebook || input.facebookId ? 1 : 0,
+        input.facebookId ?? null,
         Date.now(),
       );
     return fromRow(row as AccountRow);
@@ -153,6 +203,28 @@ export function findAccountByEmail(db: DB, email: string): Account | null {
   return row ? fromRow(row) : null;
 }
 
+/** The account linked to this Facebook user, or null. */
+export function findAccountByFacebookId(db: DB, facebookId: string): Account | null {
+  const row = db
+    .prepare<[string], AccountRow>("SELECT * FROM accounts WHERE facebook_id = ?")
+    .get(facebookId);
+  return row ? fromRow(row) : null;
+}
+
+/** Links an account to a Facebook user; false when that user is linked to another account. */
+export function linkFacebook(db: DB, id: number, facebookId: string): boolean {
+  try {
+    return (
+      db
+        .prepare("UPDATE accounts SET facebook_id = ? WHERE id = ?")
+        .run(facebookId, id).changes > 0
+    );
+  } catch (err) {
+    if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return false;
+    throw err;
+  }
+}
+
 export function findAccountById(db: DB, id: number): Account | null {
   const row = db.prepare<[number], AccountRow>("SELECT * FROM accounts WHERE id = ?").get(id);
   return row ? fromRow(row) : null;
@@ -170,7 +242,16 @@ export async function verifyPassword(
 ): Promise<Account | null> {
   const row = findRowByEmail(db, email);
   if (!row) return null;
-  return (await checkPassword(password, row.password_hash)) ? fromRow(row) : null;
+  if (!(await checkPassword(password, row.password_hash))) return null;
+  if (needsRehash(row.password_hash)) {
+    const record = await hashPassword(password);
+    db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?").run(
+      record,
+      row.id,
+      row.password_hash,
+    );
+  }
+  return fromRow(row);
 }
 
 export async function setPassword(db: DB, id: number, password: string): Promise<void> {

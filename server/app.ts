@@ -6,31 +6,41 @@ import { fileURLToPath } from "node:url";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from "fastify";
+import { listeningOrigin, type ServerConfig } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { HttpError } from "./errors";
-import { facebookRoutes } from "./facebook";
 import { sendHtml, sendText } from "./form";
-import { BASE, gatewayRoutes } from "./gateway";
-import { AttemptLimiter } from "./limiter";
+import { registerLimits } from "./limits";
+import { accountsRoutes } from "./routes/accounts";
+import { catalogueRoutes } from "./routes/catalogue";
+import { facebookRoutes } from "./routes/facebook";
+import { BASE, gatewayHooks } from "./routes/gateway";
+import { playbackRoutes } from "./routes/playback";
+import { shellRoutes } from "./routes/shell";
+import { supportRoutes } from "./routes/support";
+import { registerSecurityHeaders } from "./security";
+import { pruneSessions } from "./session";
 import { Settings } from "./settings";
 
-export interface ServerOptions {
+export interface ServerOptions
+  extends Partial<Pick<ServerConfig, "distDir" | "trustProxy" | "publicUrl" | "production">> {
   /** Holds the database and the generated signing secret. */
   dataDir: string;
-  /** The built app, served at "/". */
-  distDir?: string;
   logger?: boolean;
   /** Values that win over the stored settings and the defaults. */
   settings?: Record<string, string>;
-  /** Passed to Fastify: trust X-Forwarded-* from a reverse proxy. */
-  trustProxy?: FastifyServerOptions["trustProxy"];
 }
 
 const PUBLIC_DIR = fileURLToPath(new URL("./public/", import.meta.url));
 const BODY_LIMIT = 16 * 1024;
 const SECRET_FILE = "secret.key";
+const PRUNE_EVERY_MS = 60 * 60_000;
 
 /** The signing secret of this data directory, made on first start. */
 function loadSecret(dataDir: string): Buffer {
@@ -41,8 +51,13 @@ function loadSecret(dataDir: string): Buffer {
     if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
   }
   const secret = Buffer.from(readFileSync(file, "utf8").trim(), "hex");
-  if (secret.length < 32) throw new Error(`${file} does not hold a 32-byte hex secret`);
+  if (secret.length < 32) throw new StartupError(`${file} não contém um segredo hexadecimal de 32 bytes`);
   return secret;
+}
+
+/** A start-up failure the server reports as one line. */
+export class StartupError extends Error {
+  override name = "StartupError";
 }
 
 // Request bodies carry passwords and cookies carry sessions: log neither, nor query strings
@@ -65,35 +80,53 @@ function statusOf(err: unknown): number {
   return typeof status === "number" && status >= 400 && status <= 599 ? status : 500;
 }
 
+/** The short text of a form that does not fit an endpoint's fields. */
+function validationText(err: FastifyError): string {
+  const issue = err.validation?.[0];
+  const name =
+    (issue?.params as { missingProperty?: string } | undefined)?.missingProperty ??
+    issue?.instancePath?.replace(/^\//, "").split("/")[0];
+  return name ? `Campo inválido: ${name}.` : "Pedido inválido.";
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dataDir);
-  const limiter = new AttemptLimiter();
   let app: FastifyInstance;
+  let origin = opts.publicUrl ?? "";
   try {
-    const settings = new Settings(db, opts.settings);
+    const settings = new Settings(db, opts.settings, { production: opts.production ?? false });
     const fileSecret = loadSecret(opts.dataDir);
+    app = Fastify({
+      logger: opts.logger ? loggerOptions : false,
+      bodyLimit: BODY_LIMIT,
+      trustProxy: (opts.trustProxy ?? false) as FastifyServerOptions["trustProxy"],
+    });
     const ctx: ServerContext = {
       db,
       settings,
-      limiter,
+      limits: { begin: () => Promise.reject(new Error("limits not ready")) },
       secret: () => {
         const configured = settings.get("tokenSecret");
         return configured ? Buffer.from(configured, "utf8") : fileSecret;
       },
+      publicOrigin: () => origin,
     };
-    app = Fastify({
-      logger: opts.logger ? loggerOptions : false,
-      bodyLimit: BODY_LIMIT,
-      trustProxy: opts.trustProxy ?? false,
-    });
     app.decorate("ctx", ctx);
   } catch (err) {
-    limiter.close();
     db.close();
     throw err;
   }
+  const ctx = app.ctx;
+  pruneSessions(db);
+  const pruner = setInterval(() => pruneSessions(db), PRUNE_EVERY_MS);
+  pruner.unref();
+  app.addHook("onListen", async () => {
+    if (origin) return;
+    const address = app.server.address();
+    if (typeof address === "object" && address) origin = listeningOrigin(address.address, address.port);
+  });
   app.addHook("onClose", async () => {
-    limiter.close();
+    clearInterval(pruner);
     db.close();
   });
 
@@ -101,23 +134,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyCookie);
+  await registerSecurityHeaders(app);
+  ctx.limits = await registerLimits(app, ctx.settings);
 
-  app.setErrorHandler((err, req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) return sendText(reply.code(400), validationText(err));
     const status = statusOf(err);
     if (status >= 500 && !(err instanceof HttpError)) {
       req.log.error({ err }, "request failed");
     } else {
-      req.log.info({ statusCode: status, code: (err as { code?: string }).code }, "refused");
+      req.log.info({ statusCode: status, code: err.code }, "refused");
     }
     const text = err instanceof HttpError ? err.message : (STATUS_CODES[status] ?? "Error");
     return sendText(reply.code(status), text);
   });
   app.setNotFoundHandler((_req, reply) => sendText(reply.code(404), "Não encontrado."));
-  app.addHook("onSend", async (_req, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-  });
 
-  await app.register(gatewayRoutes);
+  gatewayHooks(app);
+  for (const routes of [shellRoutes, accountsRoutes, catalogueRoutes, playbackRoutes, supportRoutes]) {
+    await app.register(routes);
+  }
   await app.register(facebookRoutes, { prefix: "/facebook" });
 
   const newsPage = readFileSync(join(PUBLIC_DIR, "news.html"), "utf8");
@@ -139,7 +175,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       decorateReply: false,
       setHeaders: (reply, path) => {
         // Pages and the service worker must be revalidated, or an update never arrives.
-        if (/\.html$|[\\/]sw\.js$/.test(path)) reply.header("Cache-Control", "no-cache");
+        if (/\.html$|[\\/]sw\.js$|\.webmanifest$/.test(path)) reply.header("Cache-Control", "no-cache");
       },
     });
     app.get("/", (_req, reply) => reply.redirect("/shell/index.html"));

@@ -1,15 +1,35 @@
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { AccountExistsError, createAccount, listAccounts } from "./accounts";
+import {
+  AccountExistsError,
+  createAccount,
+  findAccountByEmail,
+  linkFacebook,
+  listAccounts,
+} from "./accounts";
 import { type DB, openDatabase } from "./db";
+import {
+  createFacebookUser,
+  FacebookUserExistsError,
+  findFacebookUser,
+  listFacebookUsers,
+} from "./facebook";
 import { isSettingKey, SETTINGS, Settings } from "./settings";
 
 const USAGE = `Uso: npm run accounts -- <comando>
 
-  create --email E --name N --surname S [--birth DD/MM/AAAA] [--sex homem|mulher] [--facebook]
-      cria uma conta; a senha é lida da entrada padrão (uma linha)
+  create --email E --name N --surname S [--birth DD/MM/AAAA] [--sex homem|mulher] [--facebook-id ID]
+      cria uma conta; a senha é lida da entrada padrão (uma linha). Com --facebook-id, a
+      conta fica ligada a esse usuário do Facebook, o único que entra nela pelo Facebook
   list
       lista as contas
+  link-facebook --email E --facebook-id ID
+      liga uma conta existente a um usuário do Facebook
+  facebook-user create --email E --name N [--hide-email]
+      cria um usuário do provedor simulado do Facebook (senha da entrada padrão) e mostra o id;
+      com --hide-email o perfil não revela o e-mail
+  facebook-user list
+      lista os usuários do provedor simulado
   settings list
       mostra os ajustes e de onde vem cada valor
   settings set CHAVE VALOR
@@ -73,7 +93,7 @@ async function create(db: DB, args: string[]): Promise<void> {
       surname: { type: "string" },
       birth: { type: "string" },
       sex: { type: "string" },
-      facebook: { type: "boolean", default: false },
+      "facebook-id": { type: "string" },
     },
   });
   const { email, name, surname, sex } = values;
@@ -83,6 +103,8 @@ async function create(db: DB, args: string[]): Promise<void> {
     throw new UsageError("--sex deve ser homem ou mulher");
   }
   const birth = values.birth ? parseBirth(values.birth) : null;
+  const facebookId = values["facebook-id"];
+  if (facebookId !== undefined) checkFacebookId(db, facebookId);
   const password = await readPassword();
   if (password.length < 8) throw new UsageError("a senha deve ter no mínimo 8 caracteres");
   try {
@@ -95,12 +117,75 @@ async function create(db: DB, args: string[]): Promise<void> {
       birthMonth: birth?.[1],
       birthYear: birth?.[2],
       sex: sex ?? null,
-      facebook: values.facebook,
+      facebookId: facebookId ?? null,
     });
     console.log(`Conta ${account.id} criada: ${account.email}`);
   } catch (err) {
-    if (err instanceof AccountExistsError)
-      throw new UsageError("já existe uma conta com este e-mail");
+    if (err instanceof AccountExistsError) {
+      throw new UsageError("já existe uma conta com este e-mail ou ligada a este usuário do Facebook");
+    }
+    throw err;
+  }
+}
+
+function checkFacebookId(db: DB, id: string): void {
+  if (!/^\d{1,20}$/.test(id)) throw new UsageError("--facebook-id deve ser o número do usuário");
+  // In the simulated provider the id must be one of its users; real ids are taken as given.
+  if (new Settings(db, {}, { production: process.env.NODE_ENV === "production" }).get("facebookMode") === "simulated" && !findFacebookUser(db, id)) {
+    throw new UsageError(`o provedor simulado não tem o usuário ${id} (veja facebook-user list)`);
+  }
+}
+
+function linkCommand(db: DB, args: string[]): void {
+  const { values } = parseArgs({
+    args,
+    options: { email: { type: "string" }, "facebook-id": { type: "string" } },
+  });
+  const id = values["facebook-id"];
+  if (!values.email || !id) throw new UsageError("--email e --facebook-id são exigidos");
+  checkFacebookId(db, id);
+  const account = findAccountByEmail(db, values.email);
+  if (!account) throw new UsageError("não há conta com este e-mail");
+  if (!linkFacebook(db, account.id, id)) {
+    throw new UsageError("este usuário do Facebook já está ligado a outra conta");
+  }
+  console.log(`Conta ${account.id} ligada ao usuário ${id} do Facebook`);
+}
+
+async function facebookUserCommand(db: DB, args: string[]): Promise<void> {
+  const [sub, ...rest] = args;
+  if (sub === "list" && rest.length === 0) {
+    console.log(["id", "email", "nome", "mostra e-mail"].join("\t"));
+    for (const u of listFacebookUsers(db)) {
+      console.log([u.id, u.email, u.name, u.shareEmail ? "sim" : "não"].join("\t"));
+    }
+    return;
+  }
+  if (sub !== "create") throw new UsageError(USAGE);
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      email: { type: "string" },
+      name: { type: "string" },
+      "hide-email": { type: "boolean", default: false },
+    },
+  });
+  if (!values.email || !values.name) throw new UsageError("--email e --name são exigidos");
+  if (!values.email.includes("@")) throw new UsageError("--email não parece um e-mail");
+  const password = await readPassword();
+  if (password.length < 8) throw new UsageError("a senha deve ter no mínimo 8 caracteres");
+  try {
+    const user = await createFacebookUser(db, {
+      email: values.email,
+      name: values.name,
+      password,
+      shareEmail: !values["hide-email"],
+    });
+    console.log(`Usuário ${user.id} do Facebook simulado criado: ${user.email}`);
+  } catch (err) {
+    if (err instanceof FacebookUserExistsError) {
+      throw new UsageError("já existe um usuário simulado com este e-mail");
+    }
     throw err;
   }
 }
@@ -114,7 +199,7 @@ function list(db: DB): void {
 }
 
 function settingsCommand(db: DB, args: string[]): void {
-  const settings = new Settings(db);
+  const settings = new Settings(db, {}, { production: process.env.NODE_ENV === "production" });
   const [sub, key, value, ...extra] = args;
   if (sub === "list" && key === undefined) {
     for (const k of Object.keys(SETTINGS)) {
@@ -150,11 +235,15 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  if (!["create", "list", "settings"].includes(command)) throw new UsageError(USAGE);
+  if (!["create", "list", "link-facebook", "facebook-user", "settings"].includes(command)) {
+    throw new UsageError(USAGE);
+  }
   const db = openDatabase(resolve(process.env.DATA_DIR || "data"));
   try {
     if (command === "create") await create(db, rest);
     else if (command === "list") list(db);
+    else if (command === "link-facebook") linkCommand(db, rest);
+    else if (command === "facebook-user") await facebookUserCommand(db, rest);
     else settingsCommand(db, rest);
   } finally {
     db.close();
@@ -166,6 +255,6 @@ main(process.argv.slice(2)).catch((err) => {
     console.error((err as Error).message);
     process.exit(2);
   }
-  console.error(err);
+  console.error((err as Error).name === "DatabaseFileError" ? (err as Error).message : err);
   process.exit(1);
 });

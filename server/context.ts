@@ -1,15 +1,20 @@
 import type { FastifyRequest } from "fastify";
 import type { DB } from "./db";
-import type { AttemptLimiter } from "./limiter";
-import type { Settings } from "./settings";
+import type { LoginLimits } from "./limits";
+import { parseOrigins, type Settings } from "./settings";
 
 /** What every route reaches through `request.server.ctx`. */
 export interface ServerContext {
   db: DB;
   settings: Settings;
-  limiter: AttemptLimiter;
+  limits: LoginLimits;
   /** Signing key of the tokens this server issues. */
   secret(): Buffer;
+  /**
+   * The origin clients reach this server at, from the configuration (never from a request's
+   * Host or forwarded headers). Known once the server listens.
+   */
+  publicOrigin(): string;
 }
 
 declare module "fastify" {
@@ -22,19 +27,26 @@ export function ctxOf(req: FastifyRequest): ServerContext {
   return req.server.ctx;
 }
 
-/** Scheme, host and port the client used to reach this server. */
-export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
 /** The maker's site, ending in "/": the siteUrl setting, or this server's /site/. */
 export function siteBase(req: FastifyRequest): string {
-  const configured = ctxOf(req).settings.get("siteUrl");
-  if (!configured) return `${originOf(req)}/site/`;
+  const { settings, publicOrigin } = ctxOf(req);
+  const configured = settings.get("siteUrl");
+  if (!configured) return `${publicOrigin()}/site/`;
   return configured.endsWith("/") ? configured : `${configured}/`;
 }
 
 /** The folder of the site's pictures (avatars, share picture), ending in "img/". */
 export function imageBase(req: FastifyRequest): string {
   return `${siteBase(req)}img/`;
+}
+
+/** The packaged apps' origins allowed to call from another origin (the appOrigins setting). */
+export function appOrigins(req: FastifyRequest): string[] {
+  return parseOrigins(ctxOf(req).settings.get("appOrigins")) ?? [];
+}
+
+/** Whether the request comes from a page of one of the packaged apps' origins. */
+export function fromAppOrigin(req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  return typeof origin === "string" && appOrigins(req).includes(origin);
 }

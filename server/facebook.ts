@@ -1,31 +1,106 @@
-import { createHash, createHmac, timingSafeEqual } from "node:crypto";
-import { readFileSync } from "node:fs";
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { AVATAR_COUNT, foldEmail } from "./accounts";
-import { ctxOf, imageBase } from "./context";
-import { badRequest, HttpError } from "./errors";
-import { field, sendHtml } from "./form";
+import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
+import type { FastifyRequest } from "fastify";
+import { checkPassword, foldEmail, hashPassword } from "./accounts";
+import { ctxOf } from "./context";
+import type { DB } from "./db";
+import { HttpError } from "./errors";
 
 /**
- * Sign-in with Facebook.
+ * Sign-in with Facebook. A Facebook sign-in names a provider user id, and reaches only the
+ * account linked to that id (never an account found by e-mail).
  *
- * facebookMode "simulated" (the default): this server stands in for the provider. Its page
- * /facebook/login asks for an e-mail and a name and hands the opener an access token that this
- * server signed; /facebook/me answers the profile request for such a token; login.php accepts
- * the token for the e-mail it carries.
+ * facebookMode "simulated" (development only): this server stands in for the provider. It
+ * keeps its own users with passwords (made with the accounts tool); its page /facebook/login
+ * asks for one, and only then hands the opener an access token that this server signed for
+ * that user. /facebook/me answers the profile request for such a token.
  *
- * facebookMode "graph": login.php checks the app's token with the Graph API instead (debug_token
- * with the facebookAppToken setting, then /me for the e-mail). Until facebookAppToken is set,
- * every Facebook sign-in answers 503. The simulated pages answer 404 in this mode.
+ * facebookMode "graph": the token is checked with the Graph API (debug_token with the
+ * facebookAppToken setting); it must be valid and issued to this app, and its user id is the
+ * one used. Until facebookAppToken is set, every Facebook sign-in answers 503.
+ *
+ * facebookMode "off" (the production default): Facebook sign-in answers 503.
  */
 
-export interface FacebookIdentity {
-  /** Empty when the person gave the provider no e-mail. */
+export interface FacebookUser {
+  id: string;
   email: string;
   name: string;
+  /** Whether the profile request gives the e-mail (a person may keep it to themselves). */
+  shareEmail: boolean;
 }
 
-const TOKEN_CONTEXT = "telvara-facebook-token.";
+export class FacebookUserExistsError extends Error {
+  constructor() {
+    super("a simulated Facebook user with this e-mail exists");
+    this.name = "FacebookUserExistsError";
+  }
+}
+
+interface FacebookUserRow {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string;
+  share_email: number;
+}
+
+const fromRow = (row: FacebookUserRow): FacebookUser => ({
+  id: row.id,
+  email: row.email,
+  name: row.name,
+  shareEmail: row.share_email === 1,
+});
+
+/** A provider user id: 15 decimal digits, as the provider's own ids look. */
+function newUserId(): string {
+  return `1${String(randomInt(0, 10 ** 7)).padStart(7, "0")}${String(randomInt(0, 10 ** 7)).padStart(7, "0")}`;
+}
+
+export async function createFacebookUser(
+  db: DB,
+  input: { email: string; name: string; password: string; shareEmail?: boolean },
+): Promise<FacebookUser> {
+  const passwordHash = await hashPassword(input.password);
+  try {
+    const row = db
+      .prepare<unknown[], FacebookUserRow>(
+        `INSERT INTO facebook_users (id, email, name, password_hash, share_email, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
+      )
+      .get(newUserId(), input.email, input.name, passwordHash, input.shareEmail === false ? 0 : 1, Date.now());
+    return fromRow(row as FacebookUserRow);
+  } catch (err) {
+    if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw new FacebookUserExistsError();
+    throw err;
+  }
+}
+
+export function findFacebookUser(db: DB, id: string): FacebookUser | null {
+  const row = db.prepare<[string], FacebookUserRow>("SELECT * FROM facebook_users WHERE id = ?").get(id);
+  return row ? fromRow(row) : null;
+}
+
+export function listFacebookUsers(db: DB): FacebookUser[] {
+  return db
+    .prepare<[], FacebookUserRow>("SELECT * FROM facebook_users ORDER BY created_at")
+    .all()
+    .map(fromRow);
+}
+
+/** The simulated user when the password is theirs, else null. */
+export async function verifyFacebookUser(
+  db: DB,
+  email: string,
+  password: string,
+): Promise<FacebookUser | null> {
+  const row = db
+    .prepare<[string], FacebookUserRow>("SELECT * FROM facebook_users WHERE lower(email) = lower(?)")
+    .get(email);
+  if (!row) return null;
+  return (await checkPassword(password, row.password_hash)) ? fromRow(row) : null;
+}
+
+const TOKEN_CONTEXT = "telvara-facebook-token.v2.";
 
 function sign(secret: Buffer, payload: string): Buffer {
   return createHmac("sha256", secret)
@@ -33,24 +108,16 @@ function sign(secret: Buffer, payload: string): Buffer {
     .digest();
 }
 
-/** A token binding the e-mail, the name and the expiry (epoch ms), signed with the secret. */
-export function issueFacebookToken(
-  secret: Buffer,
-  identity: FacebookIdentity,
-  expiresAt: number,
-): string {
-  const payload = Buffer.from(
-    JSON.stringify({ e: identity.email, n: identity.name, x: Math.floor(expiresAt / 1000) }),
-  ).toString("base64url");
+/** A token naming the provider user and its expiry (epoch ms), signed with the secret. */
+export function issueFacebookToken(secret: Buffer, userId: string, expiresAt: number): string {
+  const payload = Buffer.from(JSON.stringify({ u: userId, x: Math.floor(expiresAt / 1000) })).toString(
+    "base64url",
+  );
   return `${payload}.${sign(secret, payload).toString("base64url")}`;
 }
 
-/** The identity of a token this server signed and that has not expired, else null. */
-export function readFacebookToken(
-  secret: Buffer,
-  token: string,
-  now = Date.now(),
-): FacebookIdentity | null {
+/** The user id of a token this server signed and that has not expired, else null. */
+export function readFacebookToken(secret: Buffer, token: string, now = Date.now()): string | null {
   const [payload, signature, ...rest] = token.split(".");
   if (!payload || !signature || rest.length > 0) return null;
   const given = Buffer.from(signature, "base64url");
@@ -58,117 +125,53 @@ export function readFacebookToken(
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const data = JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
-    if (typeof data.e !== "string" || typeof data.n !== "string" || typeof data.x !== "number") {
-      return null;
-    }
-    return data.x * 1000 > now ? { email: data.e, name: data.n } : null;
+    if (typeof data.u !== "string" || typeof data.x !== "number") return null;
+    return data.x * 1000 > now ? data.u : null;
   } catch {
     return null;
   }
 }
 
-const simulated = (req: FastifyRequest) => ctxOf(req).settings.get("facebookMode") === "simulated";
+export const simulatedFacebook = (req: FastifyRequest) =>
+  ctxOf(req).settings.get("facebookMode") === "simulated";
 
 /**
- * Whether the access token that came with a Facebook sign-in belongs to this e-mail (letter
- * case aside). Throws 503 when the configured provider cannot be asked.
+ * The provider user id that the access token of a Facebook sign-in proves, or null for a
+ * token that proves nothing. Throws 503 when Facebook sign-in is off or cannot be checked.
  */
-export async function facebookTokenMatches(
-  req: FastifyRequest,
-  token: string,
-  email: string,
-): Promise<boolean> {
-  if (!token) return false;
-  const { settings, secret } = ctxOf(req);
-  if (simulated(req)) {
-    const identity = readFacebookToken(secret(), token);
-    return identity !== null && foldEmail(identity.email) === foldEmail(email);
+export async function facebookUserOf(req: FastifyRequest, token: string): Promise<string | null> {
+  const { settings, secret, db } = ctxOf(req);
+  const mode = settings.get("facebookMode");
+  if (mode === "off") throw new HttpError(503, "Entrada com Facebook indisponível.");
+  if (!token) return null;
+  if (mode === "simulated") {
+    const id = readFacebookToken(secret(), token);
+    return id !== null && findFacebookUser(db, id) ? id : null;
   }
   const appToken = settings.get("facebookAppToken");
   if (!appToken) throw new HttpError(503, "Entrada com Facebook não configurada.");
-  return graphTokenMatches(token, email, appToken);
+  return graphUserOf(token, appToken);
 }
 
 const GRAPH = "https://graph.facebook.com";
 
-async function graphTokenMatches(token: string, email: string, appToken: string) {
-  const get = async (path: string, params: Record<string, string>) => {
-    const res = await fetch(`${GRAPH}${path}?${new URLSearchParams(params)}`, {
-      signal: AbortSignal.timeout(5000),
-    }).catch(() => null);
-    if (!res) throw new HttpError(502, "Facebook não respondeu.");
-    return res.ok ? ((await res.json().catch(() => null)) as Record<string, unknown> | null) : null;
-  };
-  const debug = await get("/debug_token", { input_token: token, access_token: appToken });
-  const data = debug?.data as { is_valid?: boolean } | undefined;
-  if (!data?.is_valid) return false;
-  const me = await get("/me", { fields: "email", access_token: token });
-  return typeof me?.email === "string" && foldEmail(me.email) === foldEmail(email);
+async function graphUserOf(token: string, appToken: string): Promise<string | null> {
+  const res = await fetch(
+    `${GRAPH}/debug_token?${new URLSearchParams({ input_token: token, access_token: appToken })}`,
+    { signal: AbortSignal.timeout(5000) },
+  ).catch(() => null);
+  if (!res) throw new HttpError(502, "Facebook não respondeu.");
+  if (!res.ok) return null;
+  const body = (await res.json().catch(() => null)) as {
+    data?: { is_valid?: boolean; app_id?: string; user_id?: string };
+  } | null;
+  const data = body?.data;
+  // An app token reads "<app id>|<secret>": the user's token must have been issued to this app.
+  const appId = appToken.includes("|") ? appToken.split("|")[0] : null;
+  if (!data?.is_valid || typeof data.user_id !== "string") return null;
+  if (appId !== null && String(data.app_id) !== appId) return null;
+  return data.user_id;
 }
 
-/** The avatar the stand-in provider gives a person: one of the site's pictures, by identity. */
-function pictureNumber(identity: FacebookIdentity): number {
-  const digest = createHash("sha256")
-    .update(foldEmail(identity.email) || identity.name)
-    .digest();
-  return 1 + (digest.readUInt32BE(0) % AVATAR_COUNT);
-}
-
-function personId(identity: FacebookIdentity): string {
-  const digest = createHash("sha256")
-    .update(`id:${foldEmail(identity.email)}:${identity.name}`)
-    .digest();
-  return (10n ** 14n + (digest.readBigUInt64BE(0) % (9n * 10n ** 14n))).toString();
-}
-
-const loginPage = readFileSync(new URL("./public/facebook/login.html", import.meta.url), "utf8");
-
-/** The stand-in provider's pages: /facebook/login, /facebook/token, /facebook/me. */
-export async function facebookRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook("onRequest", async (req) => {
-    if (!simulated(req)) throw new HttpError(404, "Não encontrado.");
-  });
-  app.addHook("onSend", async (_req, reply) => {
-    reply.header("Cache-Control", "no-store");
-  });
-
-  app.get("/login", (_req, reply) => sendHtml(reply, loginPage));
-
-  app.post("/token", (req, reply) => {
-    const { settings, limiter, secret } = ctxOf(req);
-    const email = field(req, "email").trim();
-    const name = field(req, "name").trim();
-    if (email.length > 254 || name.length > 200) throw badRequest();
-    const wait = limiter.hit(
-      `fb-token-ip:${req.ip}`,
-      settings.getInt("tokenLimitPerIp"),
-      settings.getInt("loginLimitWindowMinutes") * 60_000,
-    );
-    if (wait > 0) throw new HttpError(429, "Tentativas demais; tente mais tarde.");
-    const lifetime = settings.getInt("facebookTokenMinutes") * 60;
-    const accessToken = issueFacebookToken(secret(), { email, name }, Date.now() + lifetime * 1000);
-    return reply.send({ accessToken, expiresIn: lifetime });
-  });
-
-  app.get<{ Querystring: { fields?: string; access_token?: string } }>("/me", (req, reply) => {
-    const identity = readFacebookToken(ctxOf(req).secret(), req.query.access_token ?? "");
-    if (!identity) {
-      return reply.code(401).send({
-        error: { message: "Invalid OAuth access token.", type: "OAuthException", code: 190 },
-      });
-    }
-    const fields = new Set(
-      (req.query.fields || "id,name")
-        .split(",")
-        .map((f) => f.trim())
-        .filter(Boolean),
-    );
-    const me: Record<string, unknown> = { id: personId(identity) };
-    if (fields.has("email") && identity.email) me.email = identity.email;
-    if (fields.has("name")) me.name = identity.name;
-    if (fields.has("picture")) {
-      me.picture = { data: { url: `${imageBase(req)}modelo${pictureNumber(identity)}.png` } };
-    }
-    return reply.send(me);
-  });
-}
+/** For the CLI and tests: e-mails compared the way the provider's sign-in compares them. */
+export const sameEmail = (a: string, b: string) => foldEmail(a) === foldEmail(b);

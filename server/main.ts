@@ -1,20 +1,29 @@
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
 import { buildServer } from "./app";
+import { ConfigError, readConfig } from "./config";
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST || "localhost";
-const dataDir = resolve(process.env.DATA_DIR || "data");
-const distDir = resolve(process.env.DIST_DIR || "dist");
-const trustProxy = process.env.TRUST_PROXY === "1";
-
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT inválida: ${process.env.PORT}`);
-  process.exit(2);
+/** Start-up failures are one line naming what is at fault, never a stack. */
+function fail(err: unknown): never {
+  const known = err instanceof Error && ["ConfigError", "DatabaseFileError", "StartupError"].includes(err.name);
+  const code = (err as NodeJS.ErrnoException).code;
+  const text = known
+    ? (err as Error).message
+    : code === "EADDRINUSE"
+      ? `a porta já está em uso (${(err as Error).message}); escolha outra com PORT`
+      : code === "EACCES" || code === "EPERM"
+        ? `sem permissão: ${(err as Error).message} (confira DATA_DIR, DIST_DIR e PORT)`
+        : `falha ao iniciar: ${(err as Error)?.message ?? String(err)}`;
+  console.error(`Telvara: ${text}`);
+  process.exit(err instanceof ConfigError ? 2 : 1);
 }
 
-mkdirSync(dataDir, { recursive: true });
-const app = await buildServer({ dataDir, distDir, logger: true, trustProxy });
+let config: ReturnType<typeof readConfig>;
+try {
+  config = readConfig();
+} catch (err) {
+  fail(err);
+}
+
+const app = await buildServer({ ...config, logger: true }).catch(fail);
 
 let closing = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
@@ -24,7 +33,7 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     app.close().then(
       () => process.exit(0),
       (err) => {
-        console.error(err);
+        console.error(`Telvara: falha ao encerrar: ${(err as Error).message}`);
         process.exit(1);
       },
     );
@@ -32,18 +41,16 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
 }
 
 try {
-  await app.listen({ port, host });
+  await app.listen({ port: config.port, host: config.host });
 } catch (err) {
-  console.error(err);
-  await app.close();
-  process.exit(1);
+  await app.close().catch(() => undefined);
+  fail(err);
 }
 
-const address = app.server.address();
-const actualPort = typeof address === "object" && address ? address.port : port;
-const shownHost = ["0.0.0.0", "::", "localhost"].includes(host)
-  ? "localhost"
-  : host.includes(":")
-    ? `[${host}]`
-    : host;
-console.log(`Telvara: abra http://${shownHost}:${actualPort}/`);
+if (app.ctx.settings.get("facebookMode") === "simulated") {
+  console.warn(
+    'Telvara: AVISO: o provedor simulado do Facebook está ligado (facebookMode "simulated"). ' +
+      'Ele só serve para desenvolvimento: em produção use NODE_ENV=production ou "accounts -- settings set facebookMode off|graph".',
+  );
+}
+console.log(`Telvara: abra ${app.ctx.publicOrigin()}/`);

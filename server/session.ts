@@ -1,15 +1,21 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { type Account, findAccountById, foldEmail } from "./accounts";
-import { ctxOf } from "./context";
+import { ctxOf, fromAppOrigin } from "./context";
+import type { DB } from "./db";
 import { forbidden } from "./errors";
 
 /**
  * Sign-in sessions. The browser holds a random token in the HttpOnly cookie `tv_session`; the
  * database keeps only its SHA-256. Endpoints that act on an account bind the request to it
  * with `requireAccount`: the session's account must be the one the form fields name.
+ *
+ * A session lasts `sessionDays` from its last use (renewed at most once a day), and outlives
+ * its account until then, so the phone that holds it can be told that the account is gone.
  */
 export const SESSION_COOKIE = "tv_session";
+
+const DAY_MS = 86_400_000;
 
 export interface SessionInfo {
   account: Account;
@@ -18,32 +24,62 @@ export interface SessionInfo {
   tokenHash: string;
 }
 
+interface SessionRow {
+  account_id: number | null;
+  facebook: number;
+  expires_at: number;
+}
+
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
-/** The signed-in account of this request, or null. */
-export function sessionAccount(req: FastifyRequest): SessionInfo | null {
+/** The request's live session row, or null; renews it when it is used a day or more later. */
+function liveSession(req: FastifyRequest, reply?: FastifyReply): (SessionRow & { tokenHash: string }) | null {
   const token = req.cookies[SESSION_COOKIE];
   if (!token) return null;
-  const { db } = ctxOf(req);
+  const { db, settings } = ctxOf(req);
   const tokenHash = hashToken(token);
+  const now = Date.now();
   const row = db
-    .prepare<[string, number], { account_id: number; facebook: number }>(
-      "SELECT account_id, facebook FROM sessions WHERE token_hash = ? AND expires_at > ?",
+    .prepare<[string, number], SessionRow>(
+      "SELECT account_id, facebook, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?",
     )
-    .get(tokenHash, Date.now());
+    .get(tokenHash, now);
   if (!row) return null;
-  const account = findAccountById(db, row.account_id);
-  return account ? { account, facebook: row.facebook === 1, tokenHash } : null;
+  const lifetime = settings.getInt("sessionDays") * DAY_MS;
+  if (reply && row.account_id !== null && row.expires_at < now + lifetime - DAY_MS) {
+    db.prepare("UPDATE sessions SET expires_at = ? WHERE token_hash = ?").run(now + lifetime, tokenHash);
+    setSessionCookie(req, reply, token, lifetime);
+  }
+  return { ...row, tokenHash };
+}
+
+/** The signed-in account of this request, or null. Given the reply, a used session is renewed. */
+export function sessionAccount(req: FastifyRequest, reply?: FastifyReply): SessionInfo | null {
+  const row = liveSession(req, reply);
+  if (!row || row.account_id === null) return null;
+  const account = findAccountById(ctxOf(req).db, row.account_id);
+  return account ? { account, facebook: row.facebook === 1, tokenHash: row.tokenHash } : null;
+}
+
+/** Whether the request holds a live session whose account has since been deleted. */
+export function sessionAccountGone(req: FastifyRequest): boolean {
+  const row = liveSession(req);
+  return row !== null && row.account_id === null;
 }
 
 export type AccountMatch = { email: string } | { id: number | string };
 
 /**
  * The session's account when it is the account named by `match` (an e-mail, compared without
- * regard to letter case, or an id as number or decimal text); otherwise throws 403.
+ * regard to letter case, or an id as number or decimal text); otherwise throws 403. The
+ * session is renewed as it is used.
  */
-export function requireAccount(req: FastifyRequest, match: AccountMatch): SessionInfo {
-  const session = sessionAccount(req);
+export function requireAccount(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  match: AccountMatch,
+): SessionInfo {
+  const session = sessionAccount(req, reply);
   if (!session) throw forbidden();
   const { account } = session;
   const same =
@@ -54,6 +90,23 @@ export function requireAccount(req: FastifyRequest, match: AccountMatch): Sessio
   return session;
 }
 
+function cookieOptions(req: FastifyRequest) {
+  const https = req.protocol === "https";
+  // A packaged app calls from its own origin: its web view sends the cookie back only when it
+  // is SameSite=None, which browsers accept only with Secure. Pages of this server keep Lax.
+  const crossSite = https && fromAppOrigin(req);
+  return {
+    httpOnly: true,
+    sameSite: crossSite ? ("none" as const) : ("lax" as const),
+    path: "/",
+    secure: https,
+  };
+}
+
+function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, lifetimeMs: number) {
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: lifetimeMs / 1000 });
+}
+
 /** Opens a session for the account and sets its cookie; replaces the request's own session. */
 export function startSession(
   req: FastifyRequest,
@@ -62,24 +115,17 @@ export function startSession(
   facebook: boolean,
 ): void {
   const { db, settings } = ctxOf(req);
-  const days = settings.getInt("sessionDays");
+  const lifetime = settings.getInt("sessionDays") * DAY_MS;
   const now = Date.now();
   const token = randomBytes(32).toString("base64url");
   const previous = req.cookies[SESSION_COOKIE];
   db.transaction(() => {
-    db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
     if (previous) db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(previous));
     db.prepare(
       "INSERT INTO sessions (token_hash, account_id, facebook, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-    ).run(hashToken(token), accountId, facebook ? 1 : 0, now, now + days * 86_400_000);
+    ).run(hashToken(token), accountId, facebook ? 1 : 0, now, now + lifetime);
   })();
-  reply.setCookie(SESSION_COOKIE, token, {
-    httpOnly: true,
-    sameSite: "lax",
-    path: "/",
-    secure: req.protocol === "https",
-    maxAge: days * 86_400,
-  });
+  setSessionCookie(req, reply, token, lifetime);
 }
 
 /** Ends the request's session, if any, and clears its cookie. */
@@ -88,5 +134,10 @@ export function endSession(req: FastifyRequest, reply: FastifyReply): void {
   if (token) {
     ctxOf(req).db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token));
   }
-  reply.clearCookie(SESSION_COOKIE, { path: "/" });
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
+}
+
+/** Deletes expired sessions; returns how many. */
+export function pruneSessions(db: DB, now = Date.now()): number {
+  return db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now).changes;
 }

@@ -13,6 +13,8 @@ function packageVersion(): string {
 
 interface SettingDef {
   readonly default: string;
+  /** The default under NODE_ENV=production, when it differs. */
+  readonly productionDefault?: string;
   readonly description: string;
   /** Whole number of at least 1. */
   readonly integer?: boolean;
@@ -42,8 +44,10 @@ export const SETTINGS = {
   },
   facebookMode: {
     default: "simulated",
-    description: '"simulated": this server\'s stand-in provider; "graph": the real Graph API',
-    choices: ["simulated", "graph"],
+    productionDefault: "off",
+    description:
+      '"simulated": this server\'s stand-in provider (development only); "graph": the real Graph API; "off": no Facebook sign-in',
+    choices: ["off", "simulated", "graph"],
   },
   facebookAppToken: {
     default: "",
@@ -61,20 +65,41 @@ export const SETTINGS = {
     description: "window of the login.php attempt limits",
     integer: true,
   },
+  loginLimitPerPair: {
+    default: "5",
+    description: "failed sign-ins of one e-mail from one client address in one window",
+    integer: true,
+  },
   loginLimitPerAccount: {
-    default: "10",
-    description: "login.php attempts per e-mail in one window",
+    default: "100",
+    description:
+      "failed sign-ins of one e-mail in one window; beyond it, addresses that failed wait longer each time",
     integer: true,
   },
   loginLimitPerIp: {
     default: "50",
-    description: "login.php attempts per client address in one window",
+    description: "failed sign-ins from one client address in one window",
     integer: true,
   },
   tokenLimitPerIp: {
     default: "30",
-    description: "simulated provider sign-ins per client address in one window",
+    description: "failed simulated provider sign-ins per client address in one window",
     integer: true,
+  },
+  verifyLimitPerMinute: {
+    default: "30",
+    description: "verifyExistence.php requests per client address per minute",
+    integer: true,
+  },
+  requestLimitPerMinute: {
+    default: "1200",
+    description: "requests to the app's endpoints per client address per minute",
+    integer: true,
+  },
+  appOrigins: {
+    default: "",
+    description:
+      "origins of packaged apps allowed to call the endpoints from another origin, comma-separated (\"https://localhost\")",
   },
   tokenSecret: {
     default: "",
@@ -98,7 +123,26 @@ export function invalidSetting(key: SettingKey, value: string): string | null {
   if (key === "siteUrl" && value !== "" && !/^https?:\/\/[^/]/.test(value)) {
     return "must be an http(s) address";
   }
+  if (key === "appOrigins" && value !== "" && parseOrigins(value) === null) {
+    return "must be origins (scheme://host[:port]) separated by commas";
+  }
   return null;
+}
+
+/** The origins of a comma-separated list, or null when one is not an origin. */
+export function parseOrigins(value: string): string[] | null {
+  const origins: string[] = [];
+  for (const entry of value.split(",").map((e) => e.trim())) {
+    if (entry === "") continue;
+    try {
+      const url = new URL(entry);
+      if (url.origin === "null" || url.origin !== entry.replace(/\/$/, "")) return null;
+      origins.push(url.origin);
+    } catch {
+      return null;
+    }
+  }
+  return origins;
 }
 
 export type SettingSource = "default" | "database" | "override";
@@ -116,6 +160,7 @@ export class Settings {
   constructor(
     db: DB,
     private readonly overrides: Readonly<Record<string, string>> = {},
+    private readonly env: { production: boolean } = { production: false },
   ) {
     for (const key of Object.keys(overrides)) {
       if (!isSettingKey(key)) throw new Error(`unknown setting ${key}`);
@@ -136,7 +181,7 @@ export class Settings {
   /** A whole-number setting; a stored value that is not one falls back to the default. */
   getInt(key: SettingKey): number {
     const value = this.get(key);
-    return invalidSetting(key, value) === null ? Number(value) : Number(SETTINGS[key].default);
+    return invalidSetting(key, value) === null ? Number(value) : Number(this.defaultOf(key));
   }
 
   lookup(key: SettingKey): { value: string; source: SettingSource } {
@@ -144,7 +189,14 @@ export class Settings {
       return { value: this.overrides[key], source: "override" };
     const row = this.select.get(key);
     if (row) return { value: row.value, source: "database" };
-    return { value: SETTINGS[key].default, source: "default" };
+    return { value: this.defaultOf(key), source: "default" };
+  }
+
+  defaultOf(key: SettingKey): string {
+    const def: SettingDef = SETTINGS[key];
+    return this.env.production && def.productionDefault !== undefined
+      ? def.productionDefault
+      : def.default;
   }
 
   set(key: SettingKey, value: string): void {

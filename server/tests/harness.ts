@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { createAccount } from "../accounts";
 import { buildServer, type ServerOptions } from "../app";
+import { createFacebookUser } from "../facebook";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -21,8 +22,16 @@ export interface TestServer {
   account(
     email: string,
     password: string,
-    extra?: { name?: string; surname?: string },
+    extra?: { name?: string; surname?: string; facebookId?: string },
   ): Promise<number>;
+  /** Creates a user of the simulated Facebook provider; its id. */
+  facebookUser(
+    email: string,
+    password: string,
+    extra?: { name?: string; shareEmail?: boolean },
+  ): Promise<string>;
+  /** Signs in at the simulated provider; the access token. */
+  facebookToken(email: string, password: string): Promise<string>;
   /** Signs in by e-mail and password; the session cookie as "tv_session=...". */
   signIn(email: string, password: string): Promise<string>;
   close(): Promise<void>;
@@ -59,8 +68,26 @@ export async function startServer(
         password,
         name: extra.name ?? "Maria",
         surname: extra.surname ?? "Souza",
+        facebookId: extra.facebookId ?? null,
       });
       return created.id;
+    },
+    async facebookUser(email, password, extra = {}) {
+      const user = await createFacebookUser(app.ctx.db, {
+        email,
+        password,
+        name: extra.name ?? "Ana Souza",
+        shareEmail: extra.shareEmail,
+      });
+      return user.id;
+    },
+    async facebookToken(email, password) {
+      const res = await fetch(`${origin}/facebook/token`, {
+        method: "POST",
+        body: new URLSearchParams({ email, password }),
+      });
+      if (res.status !== 200) throw new Error(`provider sign-in of ${email} answered ${res.status}`);
+      return ((await res.json()) as { accessToken: string }).accessToken;
     },
     async signIn(email, password) {
       const res = await post("login.php", { email, password, facebook: "0" });

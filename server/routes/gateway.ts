@@ -1,0 +1,93 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RouteShorthandOptions,
+} from "fastify";
+import type { Static, TObject } from "typebox";
+import { appOrigins, ctxOf, fromAppOrigin } from "../context";
+import { forbidden } from "../errors";
+import { sendText } from "../form";
+
+/** Where the app's requests arrive: POST of form fields to BASE + endpoint name. */
+export const BASE = "/SMARTPHONE/ANDROID/";
+
+export type Handler<S extends TObject> = (
+  req: FastifyRequest & { body: Static<S> },
+  reply: FastifyReply,
+) => unknown;
+
+/** Extra route options: a limit of its own besides the per-address request limit. */
+export interface EndpointOptions {
+  rateLimit?: { max: (req: FastifyRequest) => number; timeWindow: number };
+}
+
+/**
+ * Declares an endpoint of the app: a POST of form fields validated against `body` (a field
+ * that does not fit answers 400 with a short text), limited per client address.
+ */
+export function endpoint<S extends TObject>(
+  app: FastifyInstance,
+  name: string,
+  body: S,
+  handler: Handler<S>,
+  options: EndpointOptions = {},
+): void {
+  const { settings } = app.ctx;
+  const limit = options.rateLimit ?? {
+    max: () => settings.getInt("requestLimitPerMinute"),
+    timeWindow: 60_000,
+  };
+  const routeOptions: RouteShorthandOptions = {
+    schema: { body },
+    config: {
+      rateLimit: { max: async (req: FastifyRequest) => limit.max(req), timeWindow: limit.timeWindow },
+    },
+  };
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(`${BASE}${name}`, routeOptions, handler as (req: FastifyRequest, reply: FastifyReply) => unknown);
+}
+
+/** Endpoints the app knows of that this server does not answer yet. */
+export function pending(app: FastifyInstance, names: readonly string[]): void {
+  for (const name of names) {
+    app.post(`${BASE}${name}`, (_req, reply) =>
+      sendText(reply.code(501), "Ainda não disponível neste servidor."),
+    );
+  }
+}
+
+/**
+ * What every endpoint scope shares: replies are never cached; a request from a page of
+ * another site is refused (the session cookie may travel with it), while the packaged apps'
+ * origins get CORS with credentials.
+ */
+export function gatewayHooks(app: FastifyInstance): void {
+  app.addHook("onRequest", async (req, reply) => {
+    if (!req.url.startsWith(BASE)) return;
+    reply.header("Cache-Control", "no-store");
+    const origin = req.headers.origin;
+    if (fromAppOrigin(req)) {
+      reply.header("Access-Control-Allow-Origin", origin as string);
+      reply.header("Access-Control-Allow-Credentials", "true");
+      reply.header("Vary", "Origin");
+      if (req.method === "OPTIONS") {
+        reply.header("Access-Control-Allow-Methods", "POST");
+        reply.header("Access-Control-Allow-Headers", "Content-Type");
+        reply.header("Access-Control-Max-Age", "600");
+        return reply.code(204).send();
+      }
+      return;
+    }
+    if (origin === undefined || req.method !== "POST") return;
+    const { publicOrigin } = ctxOf(req);
+    const own = `${req.protocol}://${req.host}`;
+    if (origin !== own && origin !== publicOrigin() && !appOrigins(req).includes(origin)) {
+      throw forbidden();
+    }
+  });
+  // Preflights of the packaged apps arrive here (answered by the hook above).
+  app.options(`${BASE}*`, (_req, reply) => reply.code(403).send());
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
+import { avatarAddress } from "../accounts";
+import { imageBase } from "../context";
+import { badRequest, forbidden } from "../errors";
+import { endSession, requireAccount, sessionAccount, sessionAccountGone } from "../session";
+import { sendText } from "../form";
+import { endpoint, pending } from "./gateway";
+import { Fields } from "./fields";
+
+/** The version gate, the ad-unit identifiers, the cycle's account checks and logout. */
+export async function shellRoutes(app: FastifyInstance): Promise<void> {
+  const { settings } = app.ctx;
+  const withId = Type.Object({ id: Fields.id });
+
+  endpoint(app, "update.php", withId, (_req, reply) => sendText(reply, settings.get("currentVersion")));
+
+  endpoint(app, "maintance.php", withId, (_req, reply) =>
+    sendText(reply, settings.get("maintenance") === "1" ? "1" : "0"),
+  );
+
+  endpoint(app, "admob.php", Type.Object({ id: Fields.id, type: Type.String({ maxLength: 32, default: "" }) }), (req, reply) => {
+    const { type } = req.body;
+    if (type === "banner") return sendText(reply, settings.get("admobBanner"));
+    if (type === "intersticial") return sendText(reply, settings.get("admobIntersticial"));
+    throw badRequest("Tipo de anúncio desconhecido.");
+  });
+
+  // "1" to the account's own session; "0" to a session whose account has been deleted. To
+  // anyone else the same 403, whether or not the e-mail has an account.
+  endpoint(
+    app,
+    "verifyExistence.php",
+    Type.Object({ email: Fields.email }),
+    (req, reply) => {
+      if (sessionAccountGone(req)) return sendText(reply, "0");
+      const session = sessionAccount(req, reply);
+      if (!session) throw forbidden();
+      requireAccount(req, reply, { email: req.body.email });
+      return sendText(reply, "1");
+    },
+    { rateLimit: { max: () => settings.getInt("verifyLimitPerMinute"), timeWindow: 60_000 } },
+  );
+
+  // "1" when the device's avatar address is current, else the current address.
+  endpoint(app, "profile.php", Type.Object({ email: Fields.email, profile: Fields.profile }), (req, reply) => {
+    const { account } = requireAccount(req, reply, { email: req.body.email });
+    const current = avatarAddress(account, imageBase(req));
+    return sendText(reply, req.body.profile === current ? "1" : current);
+  });
+
+  // Ends this device's session, whatever state it is in; answers "1".
+  endpoint(app, "logout.php", Type.Object({}), (req, reply) => {
+    endSession(req, reply);
+    return sendText(reply, "1");
+  });
+
+  pending(app, ["access.php", "configurator.php"]);
+}
