@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { defineConfig } from "vite";
+import { appWorker } from "./build/pwa";
 
 const root = resolve(__dirname, "app");
 const pkg = JSON.parse(readFileSync(resolve(__dirname, "package.json"), "utf8")) as {
@@ -23,6 +24,7 @@ export default defineConfig({
   base: "/",
   publicDir: resolve(root, "public"),
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  plugins: [appWorker()],
   build: {
     outDir: resolve(__dirname, "dist"),
     emptyOutDir: true,

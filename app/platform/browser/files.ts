@@ -1,38 +1,17 @@
 // The phone's shared storage, kept in the browser's Origin Private File System. The storage
 // root is an OPFS folder ("storage/emulated/0" by default), so the absolute locations the
 // screens use ("file:///storage/emulated/0/...") name the same path below OPFS. Stored files
-// are handed to <img> and <video> through the storage service worker (public/sw.js), which
+// are handed to <img> and <video> through the app's service worker (app/sw), which
 // answers "/opfs/<OPFS path>" from OPFS with byte ranges.
 import type { FileEntry, FileSystem } from "../ports";
+import {
+  absoluteStorageUrl,
+  loadableStorageUrl,
+  STORAGE_ROOT,
+  storageSegments,
+} from "../shared/storagePaths";
 
-export const STORAGE_ROOT = "storage/emulated/0";
-const ABSOLUTE_PREFIX = `file:///${STORAGE_ROOT}/`;
-
-/** Path segments of a relative storage path; empty segments (doubled or outer "/") drop out. */
-export function storageSegments(path: string): string[] {
-  const segments = path.split("/").filter((s) => s !== "");
-  for (const s of segments) {
-    if (s === "." || s === ".." || s.includes("\\")) {
-      throw new Error(`${path}: "${s}" is not allowed in a storage path`);
-    }
-  }
-  return segments;
-}
-
-export function absoluteStorageUrl(path: string): string {
-  return ABSOLUTE_PREFIX + storageSegments(path).join("/");
-}
-
-/** The same-origin address the storage worker serves for an absolute storage location. */
-export function loadableStorageUrl(absoluteUrl: string): string {
-  if (!absoluteUrl.startsWith(ABSOLUTE_PREFIX)) return absoluteUrl;
-  const rest = absoluteUrl
-    .slice(ABSOLUTE_PREFIX.length)
-    .split("/")
-    .filter((s) => s !== "");
-  const encoded = [...STORAGE_ROOT.split("/"), ...rest].map(encodeURIComponent).join("/");
-  return `${import.meta.env.BASE_URL}opfs/${encoded}`;
-}
+export { absoluteStorageUrl, loadableStorageUrl, STORAGE_ROOT, storageSegments };
 
 /** The browser file system also hands out streams, so a download need not sit in memory. */
 export interface BrowserFileSystem extends FileSystem {
@@ -242,18 +221,25 @@ async function fail<T>(what: string, missing: string, work: Promise<T>): Promise
 }
 
 const SERVICE_WORKER_WAIT_MS = 3000;
+// The built worker is one classic script; the dev server serves its source as a module.
+const SERVICE_WORKER_FILE = import.meta.env.DEV ? "dev-sw.js?dev-sw" : "sw.js";
+const SERVICE_WORKER_TYPE: WorkerType = import.meta.env.DEV ? "module" : "classic";
 
 /**
- * Registers the storage service worker and resolves once it controls this page, so the
- * addresses from loadableUrl() load. Resolves at once where service workers are missing
- * (an insecure origin, say) and after a bounded wait when no controller turns up; rejects
- * only when the registration itself fails.
+ * Registers the app's service worker (app/sw: the precached app and the stored files) and
+ * resolves once it controls this page, so the addresses from loadableUrl() load. Resolves at
+ * once where service workers are missing (an insecure origin, say) and after a bounded wait
+ * when no controller turns up (a first install fetches the whole app first); rejects only
+ * when the registration itself fails.
  */
 export async function registerStorageWorker(timeoutMs = SERVICE_WORKER_WAIT_MS): Promise<void> {
   const container = typeof navigator === "undefined" ? undefined : navigator.serviceWorker;
   if (!container) return;
   const base = import.meta.env.BASE_URL;
-  const registration = await container.register(`${base}sw.js`, { scope: base });
+  const registration = await container.register(`${base}${SERVICE_WORKER_FILE}`, {
+    scope: base,
+    type: SERVICE_WORKER_TYPE,
+  });
   if (container.controller) return;
   await new Promise<void>((resolve) => {
     const done = () => {

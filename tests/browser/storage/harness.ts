@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { build, createServer, type InlineConfig, preview, type ViteDevServer } from "vite";
+import { appWorker } from "../../../build/pwa";
 import { findChromium } from "../chromium";
 
 const repo = resolve(__dirname, "../../..");
@@ -15,6 +16,8 @@ function config(): InlineConfig {
     configFile: false,
     root: fixture,
     publicDir: resolve(repo, "app/public"),
+    // The app's service worker, as the app's own build and dev server have it.
+    plugins: [appWorker()],
     logLevel: "error",
     server: { host: "127.0.0.1", port: 0, fs: { allow: [repo] } },
     preview: { host: "127.0.0.1", port: 0 },

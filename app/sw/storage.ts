@@ -1,12 +1,11 @@
-// Storage service worker: answers "<scope>opfs/<path>" with the file at <path> in the Origin
-// Private File System, so <img> and <video> can load downloaded titles. Byte ranges are
-// honoured (206), which a <video> needs to read the end of a file and to seek. Only the
-// shared-storage tree ("storage/...") is served; everything else goes to the network.
+/// <reference lib="webworker" />
+// Stored files for <img> and <video>: "<scope>opfs/<path>" is answered with the file at <path>
+// in the Origin Private File System. Byte ranges are honoured (206), which a <video> needs to
+// read the end of a file and to seek. Only the shared-storage tree ("storage/...") is served.
 
-const PREFIX = new URL("opfs/", self.registration.scope).pathname;
 const SERVED_ROOT = "storage";
 
-const TYPES = {
+const TYPES: Record<string, string> = {
   mp4: "video/mp4",
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
@@ -14,43 +13,24 @@ const TYPES = {
   webp: "image/webp",
 };
 
-self.addEventListener("install", (event) => {
-  event.waitUntil(self.skipWaiting());
-});
-
-self.addEventListener("activate", (event) => {
-  event.waitUntil(self.clients.claim());
-});
-
-// A page that was force-reloaded is not controlled; it asks to be claimed.
-self.addEventListener("message", (event) => {
-  if (event.data === "claim") event.waitUntil(self.clients.claim());
-});
-
-self.addEventListener("fetch", (event) => {
-  const url = new URL(event.request.url);
-  if (url.origin !== self.location.origin || !url.pathname.startsWith(PREFIX)) return;
-  event.respondWith(serve(event.request, url.pathname.slice(PREFIX.length)));
-});
-
-async function serve(request, encodedPath) {
+/** The answer for a request under the stored-files prefix; `encodedPath` follows the prefix. */
+export async function serveStored(request: Request, encodedPath: string): Promise<Response> {
   if (request.method !== "GET" && request.method !== "HEAD") {
     return new Response(null, { status: 405, headers: { Allow: "GET, HEAD" } });
   }
   const segments = decodePath(encodedPath);
   if (!segments || segments[0] !== SERVED_ROOT) return notFound();
-  let file;
+  let file: File;
   try {
     file = await openFile(segments);
   } catch (err) {
-    if (err?.name === "NotFoundError" || err?.name === "TypeMismatchError") {
-      return notFound();
-    }
-    return new Response(String(err?.message), { status: 500 });
+    const name = (err as { name?: string } | null)?.name;
+    if (name === "NotFoundError" || name === "TypeMismatchError") return notFound();
+    return new Response(String((err as { message?: string } | null)?.message), { status: 500 });
   }
 
   const size = file.size;
-  const headers = {
+  const headers: Record<string, string> = {
     "Content-Type": contentType(segments[segments.length - 1]),
     "Accept-Ranges": "bytes",
     "Cache-Control": "no-store",
@@ -62,7 +42,7 @@ async function serve(request, encodedPath) {
       headers: { ...headers, "Content-Range": `bytes */${size}` },
     });
   }
-  const body = (blob) => (request.method === "HEAD" ? null : blob);
+  const body = (blob: Blob) => (request.method === "HEAD" ? null : blob);
   if (!range) {
     return new Response(body(file), {
       status: 200,
@@ -80,15 +60,16 @@ async function serve(request, encodedPath) {
   });
 }
 
-function notFound() {
+function notFound(): Response {
   return new Response("Not found", { status: 404, headers: { "Content-Type": "text/plain" } });
 }
 
-function decodePath(encodedPath) {
-  const segments = [];
+/** Path segments, or null when one cannot be decoded or would leave its folder. */
+function decodePath(encodedPath: string): string[] | null {
+  const segments: string[] = [];
   for (const part of encodedPath.split("/")) {
     if (part === "") continue;
-    let name;
+    let name: string;
     try {
       name = decodeURIComponent(part);
     } catch {
@@ -100,14 +81,14 @@ function decodePath(encodedPath) {
   return segments;
 }
 
-async function openFile(segments) {
+async function openFile(segments: string[]): Promise<File> {
   let dir = await navigator.storage.getDirectory();
   for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
   const handle = await dir.getFileHandle(segments[segments.length - 1]);
   return handle.getFile();
 }
 
-function contentType(name) {
+function contentType(name: string): string {
   const dot = name.lastIndexOf(".");
   const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
   return TYPES[ext] || "application/octet-stream";
@@ -117,7 +98,10 @@ function contentType(name) {
  * A single byte range from a Range header: { start, end } (inclusive), "unsatisfiable",
  * or null to answer with the whole file (no header, a malformed one, or several ranges).
  */
-function parseRange(header, size) {
+function parseRange(
+  header: string | null,
+  size: number,
+): { start: number; end: number } | "unsatisfiable" | null {
   if (!header) return null;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === "" && match[2] === "")) return null;
