@@ -10,7 +10,7 @@ const workerDir = fileURLToPath(new URL("../app/sw", import.meta.url));
 const BLACK = "#000000";
 const BAR = "#333a40";
 
-export const manifest: Partial<ManifestOptions> = {
+const manifest: Partial<ManifestOptions> = {
   id: "/shell/index.html",
   name: "Telvara",
   short_name: "Telvara",
@@ -36,7 +36,7 @@ export const manifest: Partial<ManifestOptions> = {
 };
 
 /** Paths of the maker's server on the app's origin: never part of the precache. */
-export const SERVER_PATHS = ["SMARTPHONE/**", "facebook/**", "site/**"];
+const SERVER_PATHS = ["SMARTPHONE/**", "facebook/**", "site/**"];
 
 export function appWorker(): PluginOption {
   return [
