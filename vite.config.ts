@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { screenPageShell, screenPages } from "./build/pages";
 import { appWorker } from "./build/pwa";
 
 const root = resolve(__dirname, "app");
@@ -8,28 +9,22 @@ const pkg = JSON.parse(readFileSync(resolve(__dirname, "package.json"), "utf8"))
   version: string;
 };
 
-/** Every screen page under app/ (one HTML page per screen). */
-function pages(dir: string, out: Record<string, string> = {}): Record<string, string> {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (name === "public" || name === "node_modules") continue;
-    if (statSync(path).isDirectory()) pages(path, out);
-    else if (name.endsWith(".html")) out[relative(root, path).replace(/\.html$/, "")] = path;
-  }
-  return out;
-}
+const { input, pages } = screenPages(root);
 
 export default defineConfig({
   root,
   base: "/",
   publicDir: resolve(root, "public"),
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [appWorker()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __SCREEN_PAGES__: JSON.stringify(pages),
+  },
+  plugins: [screenPageShell(), appWorker()],
   build: {
     outDir: resolve(__dirname, "dist"),
     emptyOutDir: true,
     target: "es2022",
-    rollupOptions: { input: pages(root) },
+    rollupOptions: { input },
   },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

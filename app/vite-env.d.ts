@@ -14,3 +14,5 @@ interface ImportMetaEnv {
 }
 
 declare const __APP_VERSION__: string;
+/** The page of each screen, from the app's root ("/accounts/login.html"); set by the build. */
+declare const __SCREEN_PAGES__: Record<string, string>;

@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { openScreen } from "../../tests/support/screen";
 import type { FakePlatform } from "../platform/fake";
 import { flush } from "../platform/fake";
-import { openScreen } from "../testing/harness";
-import { loginScreen } from "./login";
 
 const open = (keys: Record<string, string> = {}) =>
-  openScreen(loginScreen, "accounts/login.html", { keys });
+  openScreen("login", "accounts/login.html", { keys });
 
 const $ = <T extends HTMLElement = HTMLElement>(layout: string, id: string) =>
   document.querySelector(`#${layout} [id="${id}"]`) as T;
@@ -38,7 +37,7 @@ describe("login screen", () => {
       const first = await open({ statusProgress: status });
       expect(first.fake.toasts).toEqual([{ text, cls: "green", ms: 1500, at: 0 }]);
       expect(first.fake.keys.has("statusProgress")).toBe(false);
-      const again = await openScreen(loginScreen, "accounts/login.html", {
+      const again = await openScreen("login", "accounts/login.html", {
         keys: Object.fromEntries(first.fake.keys),
       });
       expect(again.fake.toasts).toEqual([]);

@@ -1,13 +1,11 @@
-import type { ScreenDefinition } from "../shell/boot";
-import { busy, offlineGuard } from "../shell/forms";
+import type { ScreenCode } from "../shell/boot";
+import { busyButton, passwordToggle, readyHint, type Visibility } from "../shell/forms";
 import { exposeRoutine, placeFragment } from "../shell/fragment";
 import { send } from "../shell/gateway";
 import { reads } from "../shell/keys";
 import { type Layout, layouts } from "../shell/layout";
 import type { Screen } from "../shell/screen";
 
-const READY = "#7db2d1";
-const NOT_READY = "#A4A4A4";
 const PERMISSIONS = ["public_profile", "email"];
 /** The provider's profile request, exactly as the provider expects it. */
 export const PROFILE_REQUEST = "/me?fields=email,name, picture";
@@ -58,47 +56,23 @@ export function onRegister(s: Screen, index: number): void {
   if (index === 1) s.nav.open("register");
 }
 
-function bindLayout(s: Screen, l: Layout, state: { visible: number }): void {
+function bindLayout(s: Screen, l: Layout, visibility: Visibility): void {
   const email = l.el<HTMLInputElement>("email");
   const password = l.el<HTMLInputElement>("password");
   const button = l.el("login");
-  const label = l.el("statusPassword");
   if (!email || !password || !button) return;
 
-  const hint = () => {
-    const colour = email.value !== "" && password.value !== "" ? READY : NOT_READY;
-    button.style.backgroundColor = colour;
-    button.style.borderColor = colour;
-    button.style.borderWidth = "1px";
-    button.style.borderStyle = "solid";
-  };
-  email.addEventListener("blur", hint);
-  password.addEventListener("blur", hint);
+  readyHint(button, [email, password]);
+  passwordToggle(l.el("statusPassword"), password, visibility);
 
-  const toggle = () => {
-    if (state.visible === 0) {
-      password.type = "text";
-      if (label) label.textContent = "ESCONDER";
-      state.visible = 1;
-    } else {
-      password.type = "password";
-      if (label) label.textContent = "MOSTRAR";
-      state.visible = 0;
-    }
-  };
-  label?.addEventListener("click", toggle);
-
+  const loginBusy = busyButton(s, l, "spanLOGIN", "loader1");
   button.addEventListener("click", () => {
-    busy(l, "spanLOGIN", "loader1", true);
-    if (offlineGuard(s)) {
-      busy(l, "spanLOGIN", "loader1", false);
-      return;
-    }
+    if (!loginBusy.start()) return;
     const typedEmail = email.value;
     const typedPassword = password.value;
     if (typedEmail === "" || typedPassword === "") {
       s.notifier.toast("PREENCHA OS CAMPOS CORRETAMENTE!", "red", 1500);
-      busy(l, "spanLOGIN", "loader1", false);
+      loginBusy.stop();
       return;
     }
     send(
@@ -110,20 +84,17 @@ function bindLayout(s: Screen, l: Layout, state: { visible: number }): void {
         ["facebook", "0"],
       ],
       (reply) => {
-        busy(l, "spanLOGIN", "loader1", false);
+        loginBusy.stop();
         onLoginReply(s, reply, () => signIn(s, typedEmail, "0", ""));
       },
     );
   });
 
+  const facebookBusy = busyButton(s, l, "spanFACEBOOK", "loader2");
   l.el("loginWithFacebook")?.addEventListener("click", () => {
-    busy(l, "spanFACEBOOK", "loader2", true);
-    if (offlineGuard(s)) {
-      busy(l, "spanFACEBOOK", "loader2", false);
-      return;
-    }
+    if (!facebookBusy.start()) return;
     const failed = s.guard(() => {
-      busy(l, "spanFACEBOOK", "loader2", false);
+      facebookBusy.stop();
       s.notifier.toast("HOUVE ALGUM ERRO, TENTE NOVAMENTE.", "red", 1500);
     });
     s.social
@@ -146,7 +117,7 @@ function bindLayout(s: Screen, l: Layout, state: { visible: number }): void {
                 ["accessToken", accessToken],
               ],
               (reply) => {
-                busy(l, "spanFACEBOOK", "loader2", false);
+                facebookBusy.stop();
                 onLoginReply(s, reply, () => signIn(s, fbEmail, "1", picture));
               },
             );
@@ -161,10 +132,8 @@ function bindLayout(s: Screen, l: Layout, state: { visible: number }): void {
   l.el("register")?.addEventListener("click", go("register"));
 }
 
-export const loginScreen: ScreenDefinition = {
-  name: "login",
-  pageNow: "login",
-  versionGate: true,
+/** The login screen's code; its definition is in the subsystem's public module. */
+export const loginCode: ScreenCode = {
   ready({ screen: s }) {
     const status = s.store.get("statusProgress");
     if (s.store.get("logged") === "1") s.nav.open("home");
@@ -176,8 +145,9 @@ export const loginScreen: ScreenDefinition = {
       s.notifier.toast("CONTA RECUPERADA COM SUCESSO!", "green", 1500);
       s.store.remove("statusProgress");
     }
-    const state = { visible: 0 };
-    for (const l of layouts(s.doc)) bindLayout(s, l, state);
+    // One visibility flag serves the show/hide labels of both layouts.
+    const visibility: Visibility = { visible: 0 };
+    for (const l of layouts(s.doc)) bindLayout(s, l, visibility);
     exposeRoutine(s, "login", (email: string, facebook: "0" | "1", profile: string) =>
       signIn(s, email, facebook, profile),
     );

@@ -3,9 +3,15 @@
 // in-memory fake for tests (fake/); a native implementation can slot in beside them.
 //
 // What the phone answers later (database, files, network, device queries) is promise-based.
-// The state store stays synchronous: a write must be visible to the very next read.
+//
+// Synchronous reads. The state store, the connection type and the device description are read
+// synchronously by the screens (a write must be visible to the very next read). Where the
+// phone answers these asynchronously, the implementation serves them from a copy in memory:
+// filled before the screen starts (createPlatform resolves only then), kept current by the
+// implementation's change events (another writer of the store, a network status change), and,
+// for the store, written through behind each set and remove. shared/cache.ts holds the copies.
 
-/** Persistent map of text keys to text values. */
+/** Persistent map of text keys to text values; read and written synchronously (see above). */
 export interface StateStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
@@ -126,6 +132,7 @@ export interface DeviceInfo {
 /** Phone information and controls. */
 export interface Device {
   appVersion(): Promise<string>;
+  /** The device description, answered at once (see "Synchronous reads" above). */
   info(): DeviceInfo;
   keepAwake(): void;
   setNavigationBarColor(color: string): void;
@@ -141,6 +148,7 @@ export type ConnectionType =
   "unknown" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "cellular" | "none" | (string & {});
 
 export interface Connectivity {
+  /** The current connection type, answered at once (see "Synchronous reads" above). */
   type(): ConnectionType;
 }
 

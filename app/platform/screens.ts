@@ -1,32 +1,39 @@
 import type { ScreenName } from "./ports";
 
-const folders: Record<ScreenName, string> = {
-  index: "shell",
-  ads: "shell",
-  update: "shell",
-  maintance: "shell",
-  login: "accounts",
-  register: "accounts",
-  terms: "accounts",
-  forgetPassword: "accounts",
-  account: "accounts",
-  imageProfile: "accounts",
-  home: "catalogue",
-  player: "playback",
-  playerOFFLINE: "playback",
-  parentalControl: "playback",
-  mobileSettings: "support",
-  problem: "support",
-  help: "support",
+const names: Record<ScreenName, true> = {
+  index: true,
+  ads: true,
+  update: true,
+  maintance: true,
+  login: true,
+  register: true,
+  terms: true,
+  forgetPassword: true,
+  account: true,
+  imageProfile: true,
+  home: true,
+  player: true,
+  playerOFFLINE: true,
+  parentalControl: true,
+  mobileSettings: true,
+  problem: true,
+  help: true,
 };
 
-export const screenNames = Object.keys(folders) as ScreenName[];
+export const screenNames = Object.keys(names) as ScreenName[];
 
 export function isScreenName(name: string): name is ScreenName {
-  return Object.hasOwn(folders, name);
+  return Object.hasOwn(names, name);
 }
 
-/** The page of a screen, from the app's root. */
+/**
+ * The page of a screen, from the app's root. The build finds each page by the screen its
+ * `<body data-screen>` names and hands the table over as `__SCREEN_PAGES__`.
+ */
 export function screenPath(screen: ScreenName): string {
-  return `/${folders[screen]}/${screen}.html`;
+  const pages: Partial<Record<string, string>> =
+    typeof __SCREEN_PAGES__ === "undefined" ? {} : __SCREEN_PAGES__;
+  const page = pages[screen];
+  if (!page) throw new Error(`No page shows the screen ${screen}`);
+  return page;
 }

@@ -1,14 +1,20 @@
 import type { ScreenDefinition } from "./boot";
 import { layouts } from "./layout";
 
-/** Shown to a signed-in user between the splash and home; only its close image leads on. */
+/**
+ * Shown to a signed-in user between the splash and home; only its close image leads on. It
+ * writes no `pageNow`, so while it shows the cycle and the back button treat it as the splash.
+ */
 export const adsScreen: ScreenDefinition = {
   name: "ads",
   pageNow: null,
   versionGate: false,
-  ready({ screen: s }) {
-    for (const l of layouts(s.doc)) {
-      l.el("close")?.addEventListener("click", () => s.nav.open("home"));
-    }
-  },
+  ad: "removeBanner",
+  load: async () => ({
+    ready({ screen: s }) {
+      for (const l of layouts(s.doc)) {
+        l.el("close")?.addEventListener("click", () => s.nav.open("home"));
+      }
+    },
+  }),
 };

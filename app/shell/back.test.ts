@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { openScreen } from "../testing/harness";
-import { LOGOUT_KEYS, logout } from "./logout";
-import { placeholderScreen } from "./placeholder";
+import { openScreen } from "../../tests/support/screen";
+import { LOGOUT_KEYS } from "./keys";
+import { logout } from "./logout";
 
 const HANDOFF = {
   sdf: "t1",
@@ -33,7 +33,7 @@ describe("back button", () => {
     ["update", {}, []],
     ["maintance", {}, []],
   ])("on %s: %j, removing %j", async (page, action, removed) => {
-    const { fake } = await openScreen(placeholderScreen("help"), null, { keys: HANDOFF });
+    const { fake } = await openScreen("help", null, { keys: HANDOFF });
     fake.keys.set("pageNow", page);
     fake.back();
     expect({
@@ -46,7 +46,7 @@ describe("back button", () => {
   });
 
   it("is not handled before the cycle's first run", async () => {
-    const { fake } = await openScreen(placeholderScreen("help"), null, { start: "none" });
+    const { fake } = await openScreen("help", null, { start: "none" });
     fake.contentReady();
     fake.loaded();
     expect(fake.handlers.back.size).toBe(0);
@@ -73,7 +73,7 @@ describe("logout", () => {
   );
 
   it("empties the table, asks for the folder's removal, forgets the account and starts over", async () => {
-    const { fake, ctx } = await openScreen(placeholderScreen("home"), null, { keys: ALL });
+    const { fake, ctx } = await openScreen("home", null, { keys: ALL });
     await ctx.downloads.insert({
       name: "A",
       description: "",
@@ -111,7 +111,7 @@ describe("logout", () => {
   });
 
   it("goes on when the table cannot be emptied", async () => {
-    const { fake, ctx } = await openScreen(placeholderScreen("home"), null, { keys: ALL });
+    const { fake, ctx } = await openScreen("home", null, { keys: ALL });
     ctx.downloads.deleteAll = () => Promise.reject(new Error("disk"));
     await logout(ctx.screen, ctx.downloads);
     expect(fake.keys.has("logged")).toBe(false);
@@ -119,7 +119,7 @@ describe("logout", () => {
   });
 
   it("goes on when the database never answers", async () => {
-    const { fake, ctx } = await openScreen(placeholderScreen("home"), null, { keys: ALL });
+    const { fake, ctx } = await openScreen("home", null, { keys: ALL });
     ctx.downloads.deleteAll = () => new Promise(() => undefined);
     const done = logout(ctx.screen, ctx.downloads);
     await fake.clock.advance(3000);

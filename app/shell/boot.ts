@@ -1,42 +1,43 @@
+import { type Downloads, openDownloads } from "../downloads";
 import type { Platform } from "../platform/context";
 import type { ScreenName } from "../platform/ports";
 import { currentVerification } from "./currentVerification";
+import { createCycle, screenTable } from "./cycle";
+import type { ScreenCode, ScreenContext, ScreenDefinition } from "./definition";
 import { exposeFragmentApi, exposeRoutine } from "./fragment";
 import { logout } from "./logout";
-import { createScreen, type Screen } from "./screen";
-import { type Downloads, openDownloads } from "./sql";
-import { AbreUrl, type Cycle, type CycleHooks, createCycle, onConfirm } from "./standard";
+import { AbreUrl, onConfirm } from "./routines";
+import { createScreen } from "./screen";
 
-export interface ScreenContext {
-  screen: Screen;
-  downloads: Downloads;
-  cycle: Cycle;
-}
-
-export interface ScreenDefinition {
-  name: ScreenName;
-  /** What the screen writes to `pageNow` when its content is ready (the ads screen writes nothing). */
-  pageNow: string | null;
-  /** Whether the version gate runs as the screen opens. */
-  versionGate: boolean;
-  /** Runs as soon as the screen's script starts, before anything else. */
-  early?(s: Screen): void;
-  /** Binds the screen's controls once its content is ready (after `pageNow` is written). */
-  ready?(ctx: ScreenContext): void;
-  hooks?(ctx: Omit<ScreenContext, "cycle">): CycleHooks;
-}
+export type {
+  CycleRun,
+  PageHooks,
+  ScreenCode,
+  ScreenContext,
+  ScreenDefinition,
+} from "./definition";
 
 /**
- * Starts a screen: the life cycle every screen shares. The database opens and the version
- * gate starts at once; `pageNow` and the controls when the content is ready; the load reset
- * when the page has loaded; the device-ready cycle when the phone's bridge is ready.
+ * Starts the screen a page names: the life cycle every screen shares. The database opens
+ * and the version gate starts at once; `pageNow` and the controls when the content is ready;
+ * the load reset when the page has loaded; the device-ready cycle when the phone's bridge is
+ * ready. `screens` are all the app's screens, for the cycle and the back button.
  */
-export function bootScreen(platform: Platform, def: ScreenDefinition): ScreenContext {
-  const s = createScreen(platform, def.name);
-  def.early?.(s);
+export async function bootScreen(
+  platform: Platform | Promise<Platform>,
+  screens: readonly ScreenDefinition[],
+  name: ScreenName,
+): Promise<ScreenContext> {
+  const def = screens.find((d) => d.name === name);
+  if (!def) throw new Error(`bootScreen: no screen is called ${name}`);
+  const noCode: ScreenCode = {};
+  const [p, code] = await Promise.all([platform, def.load?.() ?? noCode]);
+
+  const s = createScreen(p, def.name);
+  code.early?.(s);
   const downloads = openDownloads(s);
-  const hooks = def.hooks?.({ screen: s, downloads }) ?? {};
-  const cycle = createCycle(s, downloads, hooks);
+  const hooks = code.hooks?.({ screen: s, downloads }) ?? {};
+  const cycle = createCycle(s, downloads, screenTable(screens), hooks);
   const ctx: ScreenContext = { screen: s, downloads, cycle };
 
   exposeFragmentApi(s, {
@@ -54,7 +55,7 @@ export function bootScreen(platform: Platform, def: ScreenDefinition): ScreenCon
 
   s.events.onContentReady(() => {
     if (def.pageNow !== null) s.store.set("pageNow", def.pageNow);
-    def.ready?.(ctx);
+    code.ready?.(ctx);
   });
   s.events.onLoaded(() => {
     s.store.set("network", "0");

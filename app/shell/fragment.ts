@@ -43,9 +43,9 @@ export function exposeFragmentApi(
   const api: Record<string, unknown> = {
     version: 1,
     screen: s.name,
-    getItem: (key: string) => s.store.get(String(key)),
-    setItem: (key: string, value: unknown) => s.store.set(String(key), String(value)),
-    removeItem: (key: string) => s.store.remove(String(key)),
+    getItem: (key: string) => s.rawStore.get(String(key)),
+    setItem: (key: string, value: unknown) => s.rawStore.set(String(key), String(value)),
+    removeItem: (key: string) => s.rawStore.remove(String(key)),
     openScreen(name: string) {
       if (isScreenName(name)) s.nav.open(name);
       else s.log.debug("openScreen: unknown screen", name);

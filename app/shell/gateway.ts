@@ -17,7 +17,7 @@ export function formBody(fields: Fields): string {
  * gave one. Nothing is handled once the screen has been replaced.
  */
 export function send(
-  s: Screen,
+  s: Pick<Screen, "http" | "config" | "guard" | "log">,
   endpoint: string,
   fields: Fields,
   onReply: (text: string) => void,

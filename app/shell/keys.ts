@@ -1,3 +1,87 @@
+// The state keys: every name the app reads or writes in the state store, grouped as the
+// store's users see them. The store as the screens see it takes only these names; server
+// fragments write any key through `Telvara.setItem`.
+
+/** The signed-in account; the sign-in fragment writes them and logout removes them. */
+export const ACCOUNT_KEYS = [
+  "logged",
+  "id",
+  "email",
+  "name",
+  "surname",
+  "facebook",
+  "profile",
+] as const;
+
+/** The user's preferences; the sign-in step writes their defaults. */
+export const PREFERENCE_KEYS = ["playVideo", "allowNotification", "downloadOnlyWifi"] as const;
+
+/** Kept by the connectivity monitor of the device-ready cycle. */
+export const CONNECTIVITY_KEYS = ["network", "message", "typeConnection"] as const;
+
+/** What the player's screens hand over to the next screen. */
+export const PLAYER_KEYS = ["sdf", "track", "cover", "context"] as const;
+export const PROBLEM_KEYS = ["se"] as const;
+export const OFFLINE_PLAYER_KEYS = ["folder", "season", "episode"] as const;
+
+/** Hand-offs between screens and one-shot messages. */
+export const HANDOFF_KEYS = [
+  "pageNow",
+  ...PLAYER_KEYS,
+  ...PROBLEM_KEYS,
+  ...OFFLINE_PLAYER_KEYS,
+  "statusProgress",
+  "errorParentalControl",
+  "messageError",
+] as const;
+
+/** The blocked age ratings, "c" followed by the rating. */
+export const RATING_BLOCK_KEYS = ["c0", "c10", "c12", "c14", "c16", "c18"] as const;
+export const PARENTAL_KEYS = [
+  "parentalControl",
+  "parentalControlPassword",
+  ...RATING_BLOCK_KEYS,
+] as const;
+
+/** Launch bookkeeping; logout leaves these alone (it only writes `folderDOWNLOADS`). */
+export const LAUNCH_KEYS = [
+  "notification",
+  "AppRate",
+  "appVersion",
+  "folderDOWNLOADS",
+  "refresh",
+] as const;
+
+export type StateKey =
+  | (typeof ACCOUNT_KEYS)[number]
+  | (typeof PREFERENCE_KEYS)[number]
+  | (typeof CONNECTIVITY_KEYS)[number]
+  | (typeof HANDOFF_KEYS)[number]
+  | (typeof PARENTAL_KEYS)[number]
+  | (typeof LAUNCH_KEYS)[number];
+
+/** Logout removes the account, its preferences and its parental control, in this order. */
+export const LOGOUT_KEYS: readonly StateKey[] = [
+  "logged",
+  "downloadOnlyWifi",
+  "id",
+  "profile",
+  "email",
+  "name",
+  "surname",
+  "facebook",
+  ...PARENTAL_KEYS,
+  "allowNotification",
+  "playVideo",
+];
+
+/** The state store as the screens see it: only the keys of the catalogue. */
+export interface KeyStore {
+  get(key: StateKey): string | null;
+  set(key: StateKey, value: string): void;
+  remove(key: StateKey): void;
+}
+
 // Reading texts as numbers, the one rule for server replies and state keys alike:
 // white space around the text is ignored, an empty text reads as 0, and a text that is not
 // a decimal number matches no number. An absent key matches no number either.

@@ -1,27 +1,6 @@
+import type { Downloads } from "../downloads";
+import { LOGOUT_KEYS } from "./keys";
 import type { Screen } from "./screen";
-import type { Downloads } from "./sql";
-
-/** Keys of the account, its preferences and its parental control, removed in this order. */
-export const LOGOUT_KEYS = [
-  "logged",
-  "downloadOnlyWifi",
-  "id",
-  "profile",
-  "email",
-  "name",
-  "surname",
-  "facebook",
-  "parentalControl",
-  "parentalControlPassword",
-  "c0",
-  "c10",
-  "c12",
-  "c14",
-  "c16",
-  "c18",
-  "allowNotification",
-  "playVideo",
-] as const;
 
 /** How long logout waits for the downloads table to be emptied before it goes on regardless. */
 const EMPTY_TABLE_WAIT_MS = 3000;
@@ -31,7 +10,10 @@ const EMPTY_TABLE_WAIT_MS = 3000;
  * offline. The table is emptied before the screen is left (leaving the page could cut the
  * transaction short); if it cannot be emptied, the rest happens all the same.
  */
-export async function logout(s: Screen, downloads: Downloads): Promise<void> {
+export async function logout(
+  s: Pick<Screen, "timers" | "log" | "store" | "nav">,
+  downloads: Pick<Downloads, "deleteAll">,
+): Promise<void> {
   await new Promise<void>((resolve) => {
     const t = s.timers.setTimeout(resolve, EMPTY_TABLE_WAIT_MS);
     downloads

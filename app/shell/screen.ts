@@ -1,13 +1,18 @@
 import type { Platform } from "../platform/context";
 import type { ScreenName, TimerId } from "../platform/ports";
+import type { KeyStore } from "./keys";
 
 /**
  * The services as one screen sees them. Once the screen asks for another screen (open,
  * reload, back, close) it counts as replaced: its timers stop, and late results (replies,
  * queries, file operations, events) are no longer handled.
  */
-export interface Screen extends Platform {
+export interface Screen extends Omit<Platform, "store"> {
   readonly name: ScreenName;
+  /** The state store, by the names of the key catalogue (keys.ts). */
+  store: KeyStore;
+  /** The same store by any name: what server fragments read and write (`Telvara.setItem`). */
+  rawStore: Platform["store"];
   isReplaced(): boolean;
   /** Wraps a callback so that it does nothing once the screen has been replaced. */
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
@@ -36,6 +41,7 @@ export function createScreen(p: Platform, name: ScreenName): Screen {
   return {
     ...p,
     name,
+    rawStore: p.store,
     isReplaced: () => replaced,
     guard,
     timers: {

@@ -1,9 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openScreen } from "../testing/harness";
-import { adsScreen } from "./ads";
-import { placeholderScreen } from "./placeholder";
-import { splashScreen } from "./splash";
-import { maintanceScreen, updateScreen } from "./update";
+import { openScreen } from "../../tests/support/screen";
 
 describe("splash routing", () => {
   it.each([
@@ -15,7 +11,7 @@ describe("splash routing", () => {
     "with logged %s it opens %s at the fifth tick, about 4 s after the start",
     async (_, logged, target) => {
       const keys: Record<string, string> = logged === undefined ? {} : { logged };
-      const { fake } = await openScreen(splashScreen, "shell/index.html", { keys, start: "none" });
+      const { fake } = await openScreen("index", "shell/index.html", { keys, start: "none" });
       expect(fake.keys.get("pageNow")).toBe("index");
       expect(fake.keys.get("notification")).toBe("0");
       await fake.clock.advance(3999);
@@ -26,7 +22,7 @@ describe("splash routing", () => {
   );
 
   it("arms the launch tasks on every tick, also over an earlier value", async () => {
-    const { fake } = await openScreen(splashScreen, "shell/index.html", {
+    const { fake } = await openScreen("index", "shell/index.html", {
       keys: { notification: "1", refresh: "9" },
       start: "none",
     });
@@ -37,7 +33,7 @@ describe("splash routing", () => {
   });
 
   it("routes offline as well, and sends no version gate request", async () => {
-    const { fake } = await openScreen(splashScreen, "shell/index.html", {
+    const { fake } = await openScreen("index", "shell/index.html", {
       keys: { appVersion: "1.0.0" },
     });
     fake.net.type = "none";
@@ -49,7 +45,7 @@ describe("splash routing", () => {
 
 describe("screen start-up", () => {
   it("writes pageNow when ready and resets network and message once loaded", async () => {
-    const { fake } = await openScreen(placeholderScreen("help"), "support/help.html", {
+    const { fake } = await openScreen("help", "support/help.html", {
       keys: { network: "1", message: "1", pageNow: "home" },
       start: "none",
     });
@@ -62,17 +58,17 @@ describe("screen start-up", () => {
   });
 
   it.each([
-    ["ads", adsScreen, "shell/ads.html", 0],
-    ["update", updateScreen, "shell/update.html", 0],
-    ["maintance", maintanceScreen, "shell/maintance.html", 0],
-    ["help", placeholderScreen("help"), "support/help.html", 1],
-  ])("the version gate on %s: %d request", async (_, def, page, count) => {
-    const { fake } = await openScreen(def, page, { keys: { appVersion: "1.0.0" }, start: "none" });
+    ["ads", "shell/ads.html", 0],
+    ["update", "shell/update.html", 0],
+    ["maintance", "shell/maintance.html", 0],
+    ["help", "support/help.html", 1],
+  ] as const)("the version gate on %s: %d request", async (name, page, count) => {
+    const { fake } = await openScreen(name, page, { keys: { appVersion: "1.0.0" }, start: "none" });
     expect(fake.server.sent("update.php")).toHaveLength(count);
   });
 
   it("the ads screen keeps pageNow and leads to home only by the close image of the shown layout", async () => {
-    const { fake, s } = await openScreen(adsScreen, "shell/ads.html", {
+    const { fake, s } = await openScreen("ads", "shell/ads.html", {
       keys: { pageNow: "index" },
     });
     expect(fake.keys.get("pageNow")).toBe("index");
@@ -84,12 +80,12 @@ describe("screen start-up", () => {
   });
 
   it.each([
-    ["update", updateScreen, "shell/update.html", "update", "market://details?id=com.qx.telvara"],
-    ["maintance", maintanceScreen, "shell/maintance.html", "site", "https://site.test/"],
-  ])(
+    ["update", "shell/update.html", "update", "market://details?id=com.qx.telvara"],
+    ["maintance", "shell/maintance.html", "site", "https://site.test/"],
+  ] as const)(
     "%s: its button opens the address outside the app, and back does nothing",
-    async (_, def, page, id, url) => {
-      const { fake, s } = await openScreen(def, page);
+    async (name, page, id, url) => {
+      const { fake, s } = await openScreen(name, page);
       (s.doc.querySelector(`#mobile #${id}`) as HTMLElement).click();
       expect(fake.opened).toEqual([url]);
       fake.back();

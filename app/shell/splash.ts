@@ -21,8 +21,13 @@ export const splashScreen: ScreenDefinition = {
   name: "index",
   pageNow: "index",
   versionGate: false,
-  early(s) {
-    s.store.set("pageNow", "index");
-    startSplashTicks(s);
-  },
+  ad: "removeBanner",
+  // The unhiding pass on every run, here and on the ads screen that follows.
+  branch: ({ passes }) => passes.unhide(),
+  load: async () => ({
+    early(s) {
+      s.store.set("pageNow", "index");
+      startSplashTicks(s);
+    },
+  }),
 };

@@ -1,23 +1,29 @@
 import type { ScreenDefinition } from "./boot";
 import { layouts } from "./layout";
-import { AbreUrl } from "./standard";
+import { AbreUrl } from "./routines";
 
 export const updateScreen: ScreenDefinition = {
   name: "update",
   pageNow: "update",
   versionGate: false,
-  ready({ screen: s }) {
-    for (const l of layouts(s.doc))
-      l.el("update")?.addEventListener("click", () => AbreUrl(s, s.config.storeUrl));
-  },
+  ad: "removeBanner",
+  load: async () => ({
+    ready({ screen: s }) {
+      for (const l of layouts(s.doc))
+        l.el("update")?.addEventListener("click", () => AbreUrl(s, s.config.storeUrl));
+    },
+  }),
 };
 
 export const maintanceScreen: ScreenDefinition = {
   name: "maintance",
   pageNow: "maintance",
   versionGate: false,
-  ready({ screen: s }) {
-    for (const l of layouts(s.doc))
-      l.el("site")?.addEventListener("click", () => AbreUrl(s, s.config.siteUrl));
-  },
+  ad: "removeBanner",
+  load: async () => ({
+    ready({ screen: s }) {
+      for (const l of layouts(s.doc))
+        l.el("site")?.addEventListener("click", () => AbreUrl(s, s.config.siteUrl));
+    },
+  }),
 };

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DownloadRow } from "../../app/shell/sql";
+import type { DownloadRow } from "../../app/downloads";
 import {
   type AppServer,
   key,

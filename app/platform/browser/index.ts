@@ -1,5 +1,6 @@
 import type { Platform } from "../context";
 import type { AppConfig } from "../ports";
+import { appSettings } from "../settings";
 import { createSimulatedAds } from "./ads";
 import { createBrowserConnectivity, createBrowserDevice } from "./device";
 import { createBrowserDownloader } from "./downloader";
@@ -24,28 +25,15 @@ import { createBrowserSqlEngine } from "./sql";
 import { createBrowserStore } from "./store";
 import { createBrowserTimers } from "./timers";
 
-/**
- * The app's settings. Each can be set at build time (VITE_* variables); the defaults point
- * at the companion server that serves the app.
- */
+/** The app's settings (settings.ts) for this page's origin and the build's VITE_* values. */
 export function browserConfig(
   origin: string = window.location.origin,
 ): AppConfig & { storeWebUrl: string } {
   const env = import.meta.env;
-  const site = env.VITE_SITE_URL || `${origin}/site/`;
   return {
-    baseAddress: env.VITE_BASE_ADDRESS || `${origin}/SMARTPHONE/ANDROID/`,
-    siteUrl: site,
-    imageBaseAddress: env.VITE_IMAGE_BASE_ADDRESS || `${site}img/`,
-    storeUrl: "market://details?id=com.qx.telvara",
+    ...appSettings(origin, env),
     // Where a browser opens the store address above: the store's web page for the app.
     storeWebUrl: env.VITE_STORE_WEB_URL || DEFAULT_STORE_WEB_URL,
-    supportEmail: env.VITE_SUPPORT_EMAIL || "suporte@telvara.example",
-    twitterHandle: env.VITE_TWITTER_HANDLE || "telvara",
-    twitterUrl: env.VITE_TWITTER_URL || "https://twitter.com/telvara",
-    facebookPageId: env.VITE_FACEBOOK_PAGE_ID || "000000000000000",
-    facebookUrl: env.VITE_FACEBOOK_URL || "https://www.facebook.com/telvara",
-    speedTestUrl: env.VITE_SPEED_TEST_URL || "https://fast.com/pt/",
   };
 }
 

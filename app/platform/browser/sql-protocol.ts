@@ -1,6 +1,8 @@
 // Messages between a page and its SQL worker (sql-worker.ts).
 import type { SqlRow, SqlStatement } from "../ports";
 
+export { toRow } from "../shared/sqlRows";
+
 /** Web Lock that one worker of the origin holds while it has the database pool open. */
 export const SQL_LOCK = "telvara-sql";
 /** Broadcast channel on which a worker that waits for the lock asks the holder to let go. */
@@ -29,15 +31,3 @@ export type FromWorker =
 
 export const HELD_ELSEWHERE =
   "The database is held by another tab or window of this app; close it and try again";
-
-/** A result row as the app sees it: whole numbers as numbers, blobs as text. */
-export function toRow(raw: Record<string, unknown>): SqlRow {
-  const row: SqlRow = {};
-  for (const [key, value] of Object.entries(raw)) {
-    if (value === null || typeof value === "string" || typeof value === "number") row[key] = value;
-    else if (typeof value === "bigint") row[key] = Number(value);
-    else if (value instanceof Uint8Array) row[key] = new TextDecoder().decode(value);
-    else row[key] = String(value);
-  }
-  return row;
-}

@@ -3,8 +3,8 @@
 // meets on the phone. Helpers let a test seed files, make one operation fail, and hold
 // renames pending to stage races between passes.
 
-import { absoluteStorageUrl, loadableStorageUrl, storageSegments } from "../browser/files";
 import type { FileEntry, FileSystem } from "../ports";
+import { absoluteStorageUrl, loadableStorageUrl, storageSegments } from "../shared/storagePaths";
 
 export type FakeFileOp =
   "list" | "exists" | "makeDir" | "removeDir" | "move" | "removeFile" | "writeFile";

@@ -3,8 +3,8 @@
 // Statements run on a later microtask, like the browser engine's worker round trip, so a
 // caller cannot rely on a result being there before it awaits it.
 import Database from "better-sqlite3";
-import { toRow } from "../browser/sql-protocol";
 import type { SqlDatabase, SqlEngine, SqlRow, SqlStatement, SqlValue } from "../ports";
+import { toRow } from "../shared/sqlRows";
 
 export interface FakeSqlEngine extends SqlEngine {
   /** Names of the databases opened so far. */

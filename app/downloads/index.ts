@@ -1,0 +1,22 @@
+// The downloads store: the table `sdf`, the download folders and the names of their files,
+// and the hiding and unhiding passes. It uses the platform's services and nothing else of
+// the app; the shell drives it from the device-ready cycle.
+export { createFolders, makeDirs, removeFolders, renameFile } from "./files";
+export {
+  APP_FOLDER,
+  DOWNLOADS,
+  hiddenName,
+  type ParsedName,
+  PICTURES,
+  parseName,
+  VIDEOS,
+  videoName,
+} from "./names";
+export { hideFiles, PassQueue, staleCleanup, type UnhideOptions, unhideFiles } from "./passes";
+export {
+  CREATE_DOWNLOADS_TABLE,
+  DATABASE_NAME,
+  type DownloadRow,
+  Downloads,
+  openDownloads,
+} from "./table";

@@ -1,0 +1,102 @@
+import type { Platform } from "../platform/context";
+import type { SqlDatabase, SqlRow } from "../platform/ports";
+
+/** One downloaded film or episode. */
+export interface DownloadRow {
+  id: number;
+  name: string;
+  description: string;
+  classification: string;
+  folder: string;
+  season: number;
+  episode: number;
+  image: string;
+  type: string;
+}
+
+export const DATABASE_NAME = "Telvara";
+
+export const CREATE_DOWNLOADS_TABLE =
+  "CREATE TABLE IF NOT EXISTS sdf (" +
+  "id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, " +
+  "name VARCHAR(100), description TEXT, classification VARCHAR(10), folder VARCHAR(500), " +
+  "season INTEGER, episode INTEGER, image VARCHAR(500), type VARCHAR(20))";
+
+const COLUMNS = "id, name, description, classification, folder, season, episode, image, type";
+
+/** The downloads table, through the screen's database. Every statement is parameterised. */
+export class Downloads {
+  readonly ready: Promise<void>;
+
+  constructor(readonly db: SqlDatabase) {
+    this.ready = db.query(CREATE_DOWNLOADS_TABLE).then(() => undefined);
+  }
+
+  async count(): Promise<number> {
+    await this.ready;
+    const rows = await this.db.query("SELECT COUNT(*) AS n FROM sdf");
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async all(limit = -1): Promise<DownloadRow[]> {
+    await this.ready;
+    return (await this.db.query(`SELECT ${COLUMNS} FROM sdf ORDER BY id LIMIT ?`, [limit])).map(
+      toRow,
+    );
+  }
+
+  /** The first row whose folder is the given base name. */
+  async searchFolder(folder: string): Promise<DownloadRow | null> {
+    await this.ready;
+    const rows = await this.db.query(
+      `SELECT ${COLUMNS} FROM sdf WHERE folder = ? ORDER BY id LIMIT 1`,
+      [folder],
+    );
+    return rows[0] ? toRow(rows[0]) : null;
+  }
+
+  async insert(row: Omit<DownloadRow, "id">): Promise<void> {
+    await this.ready;
+    await this.db.transaction([
+      {
+        sql: "INSERT INTO sdf (name, description, classification, folder, season, episode, image, type) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+        params: [
+          row.name,
+          row.description,
+          row.classification,
+          row.folder,
+          row.season,
+          row.episode,
+          row.image,
+          row.type,
+        ],
+      },
+    ]);
+  }
+
+  async deleteAll(): Promise<void> {
+    await this.ready;
+    await this.db.transaction([{ sql: "DELETE FROM sdf" }]);
+  }
+}
+
+function toRow(r: SqlRow): DownloadRow {
+  return {
+    id: Number(r.id),
+    name: String(r.name ?? ""),
+    description: String(r.description ?? ""),
+    classification: String(r.classification ?? ""),
+    folder: String(r.folder ?? ""),
+    season: Number(r.season),
+    episode: Number(r.episode),
+    image: String(r.image ?? ""),
+    type: String(r.type ?? ""),
+  };
+}
+
+/** Opens the app's database and makes sure the downloads table exists. */
+export function openDownloads(s: Pick<Platform, "sql" | "log">): Downloads {
+  const d = new Downloads(s.sql.open(DATABASE_NAME));
+  d.ready.catch((err) => s.log.debug("downloads table unavailable", err));
+  return d;
+}

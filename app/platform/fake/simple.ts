@@ -1,0 +1,58 @@
+// The fakes with nothing to drive: fragment scripts, speech, downloads, the URL opener, the
+// digest, the window size and the debug log.
+import SparkMD5 from "spark-md5";
+import type {
+  FileDownloader,
+  FragmentHost,
+  Logger,
+  Md5,
+  SpeechRecognizer,
+  UrlOpener,
+  Viewport,
+} from "../ports";
+
+/** Fragment scripts run as functions; exposed names land on the global object. */
+export function createFakeFragmentHost(): FragmentHost {
+  return {
+    expose(name, value) {
+      (globalThis as Record<string, unknown>)[name] = value;
+    },
+    lookup: (name) => (globalThis as Record<string, unknown>)[name],
+    async runScript(original) {
+      if (original.src) return;
+      new Function(original.text)();
+    },
+  };
+}
+
+export function createFakeSpeech(): SpeechRecognizer {
+  return {
+    isAvailable: async () => true,
+    hasPermission: async () => true,
+    requestPermission: async () => true,
+    listen: async () => [],
+  };
+}
+
+export const fakeDownloader: FileDownloader = { download: async () => undefined };
+
+export const fakeMd5: Md5 = { hex: (t) => SparkMD5.hash(t) };
+
+/** Opened addresses land in `opened`. */
+export function createFakeOpener(opened: string[]): UrlOpener {
+  return { open: (u) => void opened.push(u) };
+}
+
+export function createFakeViewport(width: number) {
+  const viewport = { width, screenWidth: width };
+  const port: Viewport = {
+    windowWidth: () => viewport.width,
+    screenWidth: () => viewport.screenWidth,
+  };
+  return { port, viewport };
+}
+
+/** Debug lines, each joined into one text, land in `logs`. */
+export function createFakeLogger(logs: string[]): Logger {
+  return { debug: (...a) => void logs.push(a.map(String).join(" ")) };
+}

@@ -1,0 +1,93 @@
+// The downloads store's part in the device-ready cycle: the folder set-up and removal asked
+// for by `folderDOWNLOADS`, and the passes over the download folders, queued one at a time
+// and dropped once the screen has been replaced.
+import {
+  createFolders,
+  type Downloads,
+  hideFiles,
+  PassQueue,
+  removeFolders,
+  staleCleanup,
+  unhideFiles,
+} from "../downloads";
+import { reads } from "./keys";
+import type { Screen } from "./screen";
+import type { Visit } from "./visit";
+
+/**
+ * Creates or removes the download folders as `folderDOWNLOADS` asks ("1" create, "0" remove);
+ * the key reads "2" at once, without waiting for the file operations.
+ */
+export function downloadFolders(s: Pick<Screen, "store" | "files" | "log">): void {
+  const value = s.store.get("folderDOWNLOADS");
+  if (reads(value, 0)) {
+    s.store.set("folderDOWNLOADS", "2");
+    removeFolders(s);
+  } else if (reads(value, 1)) {
+    s.store.set("folderDOWNLOADS", "2");
+    createFolders(s);
+  }
+}
+
+export interface DownloadPasses {
+  /** The app goes to the background: the hiding pass, unless an interstitial is open. */
+  onPause(): void;
+  /** The app comes back: the unhiding pass. */
+  onResume(): void;
+  /** An unhiding pass, unless one is already waiting. */
+  unhide(): void;
+  /**
+   * The downloads start-up: the unhiding pass, reloading the screen after each rename that
+   * succeeded; `onVisibleVideo` runs once, at the first video that is not hidden.
+   */
+  startUp(onVisibleVideo?: () => void): void;
+  /** The stale-download cleanup; a run that is still going is not started again. */
+  cleanup(): void;
+  /** Resolves when the passes asked for so far are done (tests, benchmarks). */
+  idle(): Promise<unknown>;
+}
+
+export function createDownloadPasses(
+  s: Screen,
+  downloads: Downloads,
+  visit: Visit,
+): DownloadPasses {
+  const queue = new PassQueue();
+  let cleanupRunning = false;
+  let visibleSeen = false;
+  return {
+    onPause() {
+      if (s.isReplaced() || visit.openIntersticial === 1) return;
+      queue.add(() => hideFiles(s));
+    },
+    onResume() {
+      if (s.isReplaced()) return;
+      queue.unhide(() => unhideFiles(s, downloads));
+    },
+    unhide() {
+      void queue.unhide(() => unhideFiles(s, downloads));
+    },
+    startUp(onVisibleVideo) {
+      void queue.add(() =>
+        unhideFiles(s, downloads, {
+          onRenamed: () => s.nav.reload(),
+          onVisibleVideo: () => {
+            if (visibleSeen) return;
+            visibleSeen = true;
+            onVisibleVideo?.();
+          },
+        }),
+      );
+    },
+    cleanup() {
+      if (cleanupRunning) return;
+      cleanupRunning = true;
+      staleCleanup(s, downloads, () => s.nav.reload())
+        .catch((err) => s.log.debug("stale-download cleanup failed:", err))
+        .finally(() => {
+          cleanupRunning = false;
+        });
+    },
+    idle: () => queue.idle(),
+  };
+}
