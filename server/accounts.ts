@@ -215,9 +215,7 @@ export function findAccountByFacebookId(db: DB, facebookId: string): Account | n
 export function linkFacebook(db: DB, id: number, facebookId: string): boolean {
   try {
     return (
-      db
-        .prepare("UPDATE accounts SET facebook_id = ? WHERE id = ?")
-        .run(facebookId, id).changes > 0
+      db.prepare("UPDATE accounts SET facebook_id = ? WHERE id = ?").run(facebookId, id).changes > 0
     );
   } catch (err) {
     if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return false;

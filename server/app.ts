@@ -29,7 +29,9 @@ import { pruneSessions } from "./session";
 import { Settings } from "./settings";
 
 export interface ServerOptions
-  extends Partial<Pick<ServerConfig, "distDir" | "trustProxy" | "publicUrl" | "production">> {
+  extends Partial<
+    Pick<ServerConfig, "distDir" | "trustProxy" | "publicUrl" | "production" | "host">
+  > {
   /** Holds the database and the generated signing secret. */
   dataDir: string;
   logger?: boolean;
@@ -51,7 +53,8 @@ function loadSecret(dataDir: string): Buffer {
     if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
   }
   const secret = Buffer.from(readFileSync(file, "utf8").trim(), "hex");
-  if (secret.length < 32) throw new StartupError(`${file} não contém um segredo hexadecimal de 32 bytes`);
+  if (secret.length < 32)
+    throw new StartupError(`${file} não contém um segredo hexadecimal de 32 bytes`);
   return secret;
 }
 
@@ -74,6 +77,18 @@ const loggerOptions = {
   },
   redact: { paths: ["req.headers", "req.body", "body", "headers", "password"], remove: true },
 };
+
+/**
+ * Which hops of X-Forwarded-For are proxies of ours. A hop count trusts that many hops in
+ * front of the server, so it is for a server reachable only through them; a list names the
+ * proxies' addresses. A client's own X-Forwarded-For entries beyond the trusted hops are
+ * never taken as its address.
+ */
+function trustFunction(trust: ServerConfig["trustProxy"]): FastifyServerOptions["trustProxy"] {
+  if (trust === false) return false;
+  if (typeof trust === "number") return (_address: string, hop: number) => hop < trust;
+  return trust.join(",");
+}
 
 function statusOf(err: unknown): number {
   const status = (err as { statusCode?: unknown }).statusCode;
@@ -99,7 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app = Fastify({
       logger: opts.logger ? loggerOptions : false,
       bodyLimit: BODY_LIMIT,
-      trustProxy: (opts.trustProxy ?? false) as FastifyServerOptions["trustProxy"],
+      trustProxy: trustFunction(opts.trustProxy ?? false),
     });
     const ctx: ServerContext = {
       db,
@@ -123,7 +138,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook("onListen", async () => {
     if (origin) return;
     const address = app.server.address();
-    if (typeof address === "object" && address) origin = listeningOrigin(address.address, address.port);
+    if (typeof address === "object" && address) {
+      origin = listeningOrigin(opts.host ?? address.address, address.port);
+    }
   });
   app.addHook("onClose", async () => {
     clearInterval(pruner);
@@ -151,7 +168,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((_req, reply) => sendText(reply.code(404), "Não encontrado."));
 
   gatewayHooks(app);
-  for (const routes of [shellRoutes, accountsRoutes, catalogueRoutes, playbackRoutes, supportRoutes]) {
+  for (const routes of [
+    shellRoutes,
+    accountsRoutes,
+    catalogueRoutes,
+    playbackRoutes,
+    supportRoutes,
+  ]) {
     await app.register(routes);
   }
   await app.register(facebookRoutes, { prefix: "/facebook" });
@@ -175,7 +198,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       decorateReply: false,
       setHeaders: (reply, path) => {
         // Pages and the service worker must be revalidated, or an update never arrives.
-        if (/\.html$|[\\/]sw\.js$|\.webmanifest$/.test(path)) reply.header("Cache-Control", "no-cache");
+        if (/\.html$|[\\/]sw\.js$|\.webmanifest$/.test(path))
+          reply.header("Cache-Control", "no-cache");
       },
     });
     app.get("/", (_req, reply) => reply.redirect("/shell/index.html"));

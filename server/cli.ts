@@ -122,7 +122,9 @@ async function create(db: DB, args: string[]): Promise<void> {
     console.log(`Conta ${account.id} criada: ${account.email}`);
   } catch (err) {
     if (err instanceof AccountExistsError) {
-      throw new UsageError("já existe uma conta com este e-mail ou ligada a este usuário do Facebook");
+      throw new UsageError(
+        "já existe uma conta com este e-mail ou ligada a este usuário do Facebook",
+      );
     }
     throw err;
   }
@@ -131,7 +133,12 @@ async function create(db: DB, args: string[]): Promise<void> {
 function checkFacebookId(db: DB, id: string): void {
   if (!/^\d{1,20}$/.test(id)) throw new UsageError("--facebook-id deve ser o número do usuário");
   // In the simulated provider the id must be one of its users; real ids are taken as given.
-  if (new Settings(db, {}, { production: process.env.NODE_ENV === "production" }).get("facebookMode") === "simulated" && !findFacebookUser(db, id)) {
+  if (
+    new Settings(db, {}, { production: process.env.NODE_ENV === "production" }).get(
+      "facebookMode",
+    ) === "simulated" &&
+    !findFacebookUser(db, id)
+  ) {
     throw new UsageError(`o provedor simulado não tem o usuário ${id} (veja facebook-user list)`);
   }
 }

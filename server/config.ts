@@ -55,7 +55,9 @@ function parseTrustProxy(text: string): ServerConfig["trustProxy"] {
     return hops;
   }
   const entries = value.split(",").map((e) => e.trim());
-  const bad = entries.find((e) => !isNetwork(e) && !["loopback", "linklocal", "uniquelocal"].includes(e));
+  const bad = entries.find(
+    (e) => !isNetwork(e) && !["loopback", "linklocal", "uniquelocal"].includes(e),
+  );
   if (bad !== undefined) {
     throw new ConfigError(
       `TRUST_PROXY inválido: "${bad}" (use um número de saltos ou endereços/redes separados por vírgula)`,
@@ -72,7 +74,11 @@ function parsePublicUrl(text: string): string {
   } catch {
     throw new ConfigError(`PUBLIC_URL inválida: "${text}"`);
   }
-  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.pathname !== "/" || url.search) {
+  if (
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.pathname !== "/" ||
+    url.search
+  ) {
     throw new ConfigError(`PUBLIC_URL inválida: "${text}" (use só esquema, host e porta)`);
   }
   return url.origin;

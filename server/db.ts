@@ -97,7 +97,9 @@ export function openDatabase(dataDir: string): DB {
   try {
     db = new Database(file);
   } catch (err) {
-    throw new DatabaseFileError(`não foi possível abrir o banco de dados ${file}: ${(err as Error).message}`);
+    throw new DatabaseFileError(
+      `não foi possível abrir o banco de dados ${file}: ${(err as Error).message}`,
+    );
   }
   try {
     db.pragma("busy_timeout = 5000");
@@ -115,7 +117,9 @@ export function openDatabase(dataDir: string): DB {
   try {
     migrate(db);
   } catch (err) {
-    throw new DatabaseFileError(`o banco de dados ${file} não pôde ser migrado: ${(err as Error).message}`);
+    throw new DatabaseFileError(
+      `o banco de dados ${file} não pôde ser migrado: ${(err as Error).message}`,
+    );
   }
   return db;
 }

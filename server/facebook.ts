@@ -67,16 +67,26 @@ export async function createFacebookUser(
         `INSERT INTO facebook_users (id, email, name, password_hash, share_email, created_at)
          VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
       )
-      .get(newUserId(), input.email, input.name, passwordHash, input.shareEmail === false ? 0 : 1, Date.now());
+      .get(
+        newUserId(),
+        input.email,
+        input.name,
+        passwordHash,
+        input.shareEmail === false ? 0 : 1,
+        Date.now(),
+      );
     return fromRow(row as FacebookUserRow);
   } catch (err) {
-    if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw new FacebookUserExistsError();
+    if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
+      throw new FacebookUserExistsError();
     throw err;
   }
 }
 
 export function findFacebookUser(db: DB, id: string): FacebookUser | null {
-  const row = db.prepare<[string], FacebookUserRow>("SELECT * FROM facebook_users WHERE id = ?").get(id);
+  const row = db
+    .prepare<[string], FacebookUserRow>("SELECT * FROM facebook_users WHERE id = ?")
+    .get(id);
   return row ? fromRow(row) : null;
 }
 
@@ -94,7 +104,9 @@ export async function verifyFacebookUser(
   password: string,
 ): Promise<FacebookUser | null> {
   const row = db
-    .prepare<[string], FacebookUserRow>("SELECT * FROM facebook_users WHERE lower(email) = lower(?)")
+    .prepare<[string], FacebookUserRow>(
+      "SELECT * FROM facebook_users WHERE lower(email) = lower(?)",
+    )
     .get(email);
   if (!row) return null;
   return (await checkPassword(password, row.password_hash)) ? fromRow(row) : null;
@@ -110,9 +122,9 @@ function sign(secret: Buffer, payload: string): Buffer {
 
 /** A token naming the provider user and its expiry (epoch ms), signed with the secret. */
 export function issueFacebookToken(secret: Buffer, userId: string, expiresAt: number): string {
-  const payload = Buffer.from(JSON.stringify({ u: userId, x: Math.floor(expiresAt / 1000) })).toString(
-    "base64url",
-  );
+  const payload = Buffer.from(
+    JSON.stringify({ u: userId, x: Math.floor(expiresAt / 1000) }),
+  ).toString("base64url");
   return `${payload}.${sign(secret, payload).toString("base64url")}`;
 }
 

@@ -1,8 +1,8 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { foldEmail } from "./accounts";
-import type { SettingKey, Settings } from "./settings";
 import { HttpError } from "./errors";
+import type { SettingKey, Settings } from "./settings";
 
 /**
  * Limits of the sign-in endpoints (login.php and the simulated provider's sign-in). Only
@@ -52,7 +52,10 @@ export const tooMany = (reply: FastifyReply, seconds: number | undefined) => {
 };
 
 /** Registers the rate-limit plugin (routes opt in) and builds the sign-in limits on it. */
-export async function registerLimits(app: FastifyInstance, settings: Settings): Promise<LoginLimits> {
+export async function registerLimits(
+  app: FastifyInstance,
+  settings: Settings,
+): Promise<LoginLimits> {
   await app.register(rateLimit, {
     global: false,
     cache: TABLE_SIZE,

@@ -3,7 +3,8 @@ import { ConfigError, readConfig } from "./config";
 
 /** Start-up failures are one line naming what is at fault, never a stack. */
 function fail(err: unknown): never {
-  const known = err instanceof Error && ["ConfigError", "DatabaseFileError", "StartupError"].includes(err.name);
+  const known =
+    err instanceof Error && ["ConfigError", "DatabaseFileError", "StartupError"].includes(err.name);
   const code = (err as NodeJS.ErrnoException).code;
   const text = known
     ? (err as Error).message

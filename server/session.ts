@@ -33,7 +33,10 @@ interface SessionRow {
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
 /** The request's live session row, or null; renews it when it is used a day or more later. */
-function liveSession(req: FastifyRequest, reply?: FastifyReply): (SessionRow & { tokenHash: string }) | null {
+function liveSession(
+  req: FastifyRequest,
+  reply?: FastifyReply,
+): (SessionRow & { tokenHash: string }) | null {
   const token = req.cookies[SESSION_COOKIE];
   if (!token) return null;
   const { db, settings } = ctxOf(req);
@@ -47,7 +50,10 @@ function liveSession(req: FastifyRequest, reply?: FastifyReply): (SessionRow & {
   if (!row) return null;
   const lifetime = settings.getInt("sessionDays") * DAY_MS;
   if (reply && row.account_id !== null && row.expires_at < now + lifetime - DAY_MS) {
-    db.prepare("UPDATE sessions SET expires_at = ? WHERE token_hash = ?").run(now + lifetime, tokenHash);
+    db.prepare("UPDATE sessions SET expires_at = ? WHERE token_hash = ?").run(
+      now + lifetime,
+      tokenHash,
+    );
     setSessionCookie(req, reply, token, lifetime);
   }
   return { ...row, tokenHash };
@@ -103,7 +109,12 @@ function cookieOptions(req: FastifyRequest) {
   };
 }
 
-function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, lifetimeMs: number) {
+function setSessionCookie(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  lifetimeMs: number,
+) {
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: lifetimeMs / 1000 });
 }
 

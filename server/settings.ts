@@ -99,7 +99,7 @@ export const SETTINGS = {
   appOrigins: {
     default: "",
     description:
-      "origins of packaged apps allowed to call the endpoints from another origin, comma-separated (\"https://localhost\")",
+      'origins of packaged apps allowed to call the endpoints from another origin, comma-separated ("https://localhost")',
   },
   tokenSecret: {
     default: "",

@@ -10,11 +10,11 @@ import {
 import { ctxOf, imageBase } from "../context";
 import { badRequest, forbidden } from "../errors";
 import { facebookUserOf } from "../facebook";
+import { sendHtml, sendText } from "../form";
 import { apiCall, fragment, setItems } from "../fragment";
 import { requireAccount, startSession } from "../session";
-import { sendHtml, sendText } from "../form";
-import { endpoint, pending } from "./gateway";
 import { Fields } from "./fields";
+import { endpoint, pending } from "./gateway";
 
 function avatarField(value: string): string {
   try {

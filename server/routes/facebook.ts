@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
+import { AVATAR_COUNT } from "../accounts";
 import { ctxOf, imageBase } from "../context";
 import { HttpError } from "../errors";
 import {
@@ -12,12 +13,11 @@ import {
   verifyFacebookUser,
 } from "../facebook";
 import { Fields } from "./fields";
-import { AVATAR_COUNT } from "../accounts";
 
 const loginPage = readFileSync(new URL("../public/facebook/login.html", import.meta.url), "utf8");
 
 /** The avatar the stand-in provider gives a user: one of the site's pictures, by user id. */
-const pictureNumber = (id: string) => 1 + (Number(BigInt(id) % BigInt(AVATAR_COUNT)));
+const pictureNumber = (id: string) => 1 + Number(BigInt(id) % BigInt(AVATAR_COUNT));
 
 /** The stand-in provider's pages: /facebook/login, /facebook/token, /facebook/me. */
 export async function facebookRoutes(app: FastifyInstance): Promise<void> {
@@ -30,22 +30,32 @@ export async function facebookRoutes(app: FastifyInstance): Promise<void> {
   app.get("/login", (_req, reply) => reply.type("text/html; charset=utf-8").send(loginPage));
 
   // A token only for someone who signed in with a simulated user's own password.
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
-    "/token",
-    { schema: { body: Type.Object({ email: Fields.email, password: Fields.password }) } },
-    async (req, reply) => {
-      const attempt = await limits.begin(req, reply, "token");
-      const user = await verifyFacebookUser(ctxOf(req).db, req.body.email.trim(), req.body.password);
-      if (!user) {
-        await attempt.failed();
-        throw new HttpError(401, "E-mail ou senha incorretos.");
-      }
-      await attempt.succeeded();
-      const lifetime = settings.getInt("facebookTokenMinutes") * 60;
-      const accessToken = issueFacebookToken(ctxOf(req).secret(), user.id, Date.now() + lifetime * 1000);
-      return reply.send({ accessToken, expiresIn: lifetime });
-    },
-  );
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      "/token",
+      { schema: { body: Type.Object({ email: Fields.email, password: Fields.password }) } },
+      async (req, reply) => {
+        const attempt = await limits.begin(req, reply, "token");
+        const user = await verifyFacebookUser(
+          ctxOf(req).db,
+          req.body.email.trim(),
+          req.body.password,
+        );
+        if (!user) {
+          await attempt.failed();
+          throw new HttpError(401, "E-mail ou senha incorretos.");
+        }
+        await attempt.succeeded();
+        const lifetime = settings.getInt("facebookTokenMinutes") * 60;
+        const accessToken = issueFacebookToken(
+          ctxOf(req).secret(),
+          user.id,
+          Date.now() + lifetime * 1000,
+        );
+        return reply.send({ accessToken, expiresIn: lifetime });
+      },
+    );
 
   app.get<{ Querystring: { fields?: string; access_token?: string } }>("/me", (req, reply) => {
     const { db, secret } = ctxOf(req);

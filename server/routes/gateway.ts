@@ -1,10 +1,5 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  RouteShorthandOptions,
-} from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
 import type { Static, TObject } from "typebox";
 import { appOrigins, ctxOf, fromAppOrigin } from "../context";
 import { forbidden } from "../errors";
@@ -42,12 +37,19 @@ export function endpoint<S extends TObject>(
   const routeOptions: RouteShorthandOptions = {
     schema: { body },
     config: {
-      rateLimit: { max: async (req: FastifyRequest) => limit.max(req), timeWindow: limit.timeWindow },
+      rateLimit: {
+        max: async (req: FastifyRequest) => limit.max(req),
+        timeWindow: limit.timeWindow,
+      },
     },
   };
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .post(`${BASE}${name}`, routeOptions, handler as (req: FastifyRequest, reply: FastifyReply) => unknown);
+    .post(
+      `${BASE}${name}`,
+      routeOptions,
+      handler as (req: FastifyRequest, reply: FastifyReply) => unknown,
+    );
 }
 
 /** Endpoints the app knows of that this server does not answer yet. */

@@ -3,28 +3,35 @@ import { Type } from "typebox";
 import { avatarAddress } from "../accounts";
 import { imageBase } from "../context";
 import { badRequest, forbidden } from "../errors";
-import { endSession, requireAccount, sessionAccount, sessionAccountGone } from "../session";
 import { sendText } from "../form";
-import { endpoint, pending } from "./gateway";
+import { endSession, requireAccount, sessionAccount, sessionAccountGone } from "../session";
 import { Fields } from "./fields";
+import { endpoint, pending } from "./gateway";
 
 /** The version gate, the ad-unit identifiers, the cycle's account checks and logout. */
 export async function shellRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx;
   const withId = Type.Object({ id: Fields.id });
 
-  endpoint(app, "update.php", withId, (_req, reply) => sendText(reply, settings.get("currentVersion")));
+  endpoint(app, "update.php", withId, (_req, reply) =>
+    sendText(reply, settings.get("currentVersion")),
+  );
 
   endpoint(app, "maintance.php", withId, (_req, reply) =>
     sendText(reply, settings.get("maintenance") === "1" ? "1" : "0"),
   );
 
-  endpoint(app, "admob.php", Type.Object({ id: Fields.id, type: Type.String({ maxLength: 32, default: "" }) }), (req, reply) => {
-    const { type } = req.body;
-    if (type === "banner") return sendText(reply, settings.get("admobBanner"));
-    if (type === "intersticial") return sendText(reply, settings.get("admobIntersticial"));
-    throw badRequest("Tipo de anúncio desconhecido.");
-  });
+  endpoint(
+    app,
+    "admob.php",
+    Type.Object({ id: Fields.id, type: Type.String({ maxLength: 32, default: "" }) }),
+    (req, reply) => {
+      const { type } = req.body;
+      if (type === "banner") return sendText(reply, settings.get("admobBanner"));
+      if (type === "intersticial") return sendText(reply, settings.get("admobIntersticial"));
+      throw badRequest("Tipo de anúncio desconhecido.");
+    },
+  );
 
   // "1" to the account's own session; "0" to a session whose account has been deleted. To
   // anyone else the same 403, whether or not the e-mail has an account.
@@ -43,11 +50,16 @@ export async function shellRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // "1" when the device's avatar address is current, else the current address.
-  endpoint(app, "profile.php", Type.Object({ email: Fields.email, profile: Fields.profile }), (req, reply) => {
-    const { account } = requireAccount(req, reply, { email: req.body.email });
-    const current = avatarAddress(account, imageBase(req));
-    return sendText(reply, req.body.profile === current ? "1" : current);
-  });
+  endpoint(
+    app,
+    "profile.php",
+    Type.Object({ email: Fields.email, profile: Fields.profile }),
+    (req, reply) => {
+      const { account } = requireAccount(req, reply, { email: req.body.email });
+      const current = avatarAddress(account, imageBase(req));
+      return sendText(reply, req.body.profile === current ? "1" : current);
+    },
+  );
 
   // Ends this device's session, whatever state it is in; answers "1".
   endpoint(app, "logout.php", Type.Object({}), (req, reply) => {

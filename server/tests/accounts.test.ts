@@ -1,9 +1,21 @@
+import { createHash, randomBytes, scryptSync } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setAvatar } from "../accounts";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { deleteAccount, setAvatar } from "../accounts";
+import { pruneSessions } from "../session";
 import { startServer, type TestServer } from "./harness";
+
+/** A password record of the former, cheaper cost. */
+async function hashAt(password: string, N: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N, r: 8, p: 1 });
+  return ["scrypt", N, 8, 1, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+// Every password check costs about half a second (scrypt at N=2^17).
+vi.setConfig({ testTimeout: 30_000 });
 
 const PASSWORD = "Kx9!plain-Senha-ção";
 
@@ -25,7 +37,7 @@ function runFragment(html: string): [string, ...string[]][] {
 describe("login.php", () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ trustProxy: true });
+    server = await startServer({ trustProxy: 1, settings: { appOrigins: "https://localhost" } });
     await server.account("Maria@Example.com", PASSWORD);
   });
   afterAll(() => server.close());
@@ -56,6 +68,33 @@ describe("login.php", () => {
       headers: { "x-forwarded-proto": "https" },
     });
     expect(https.headers.getSetCookie()[0]).toMatch(/; Secure/);
+    expect(https.headers.getSetCookie()[0]).toMatch(/; SameSite=Lax/);
+    // The packaged app calls from its own origin: its web view keeps only a SameSite=None cookie.
+    const app = await server.post("login.php", fields, {
+      headers: { "x-forwarded-proto": "https", origin: "https://localhost" },
+    });
+    expect(app.headers.getSetCookie()[0]).toMatch(/; SameSite=None/);
+    expect(app.headers.getSetCookie()[0]).toMatch(/; Secure/);
+  });
+
+  it("stores passwords at scrypt N=2^17 and upgrades a cheaper record at the next sign-in", async () => {
+    const { db } = server.app.ctx;
+    const record = () =>
+      (
+        db
+          .prepare("SELECT password_hash FROM accounts WHERE email = ?")
+          .get("Maria@Example.com") as {
+          password_hash: string;
+        }
+      ).password_hash;
+    expect(record()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    db.prepare("UPDATE accounts SET password_hash = ? WHERE email = ?").run(
+      await hashAt(PASSWORD, 16384),
+      "Maria@Example.com",
+    );
+    await server.signIn("maria@example.com", PASSWORD);
+    expect(record()).toMatch(/^scrypt\$131072\$/);
+    await server.signIn("maria@example.com", PASSWORD); // the upgraded record still signs in
   });
 
   it("keeps neither the password nor the session token in the database files", async () => {
@@ -73,22 +112,74 @@ describe("login.php", () => {
 });
 
 describe("login.php attempt limits", () => {
-  it("answers 429 once an e-mail or a client address is over its limit", async () => {
-    const server = await startServer({
-      settings: { loginLimitPerAccount: "3", loginLimitPerIp: "5" },
+  const OWNER = "dona@example.com";
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({
+      trustProxy: 1,
+      settings: { loginLimitPerPair: "3", loginLimitPerAccount: "4", loginLimitPerIp: "6" },
     });
-    try {
-      const attempt = async (email: string) =>
-        (await server.post("login.php", { email, password: "x", facebook: "0" })).status;
-      const statuses = [];
-      for (const email of ["a@x.co", "A@X.CO", "a@x.co", "a@X.co", "b@x.co", "c@x.co"]) {
-        statuses.push(await attempt(email));
-      }
-      // 4th: fourth try of a@x.co in any letter case; 6th: sixth try from this address.
-      expect(statuses).toEqual([200, 200, 200, 429, 200, 429]);
-    } finally {
-      await server.close();
-    }
+    await server.account(OWNER, PASSWORD);
+  });
+  afterAll(() => server.close());
+
+  let nextAddress = 1;
+  /** A client address of its own, as the proxy in front of the server reports it. */
+  const address = () => `198.51.100.${nextAddress++}`;
+  const attempt = async (from: string, password: string, email = OWNER) => {
+    const res = await server.post(
+      "login.php",
+      { email, password, facebook: "0" },
+      { headers: { "x-forwarded-for": from } },
+    );
+    return res.status === 200 ? await res.text() : res.status;
+  };
+
+  it("never counts a successful sign-in", async () => {
+    const from = address();
+    const replies = [];
+    for (let i = 0; i < 8; i++) replies.push(await attempt(from, PASSWORD));
+    expect(replies).toEqual(Array(8).fill("3"));
+  });
+
+  it("stops an address that keeps failing, not the owner elsewhere, and a right password clears the count", async () => {
+    const attacker = address();
+    const replies = [];
+    for (let i = 0; i < 4; i++) replies.push(await attempt(attacker, ""));
+    expect(replies).toEqual(["2", "2", "2", 429]);
+    expect(await attempt(address(), PASSWORD)).toBe("3");
+
+    const owner = address();
+    expect([await attempt(owner, "typo"), await attempt(owner, "typo")]).toEqual(["2", "2"]);
+    expect(await attempt(owner, PASSWORD)).toBe("3");
+    // The count started over: three more mistakes before the address waits.
+    const after = [];
+    for (let i = 0; i < 4; i++) after.push(await attempt(owner, "typo"));
+    expect(after).toEqual(["2", "2", "2", 429]);
+  });
+
+  it("beyond the account's ceiling makes failed addresses wait, but lets a fresh address in", async () => {
+    const email = "teto@example.com";
+    await server.account(email, PASSWORD);
+    const failed = [address(), address(), address(), address(), address()];
+    for (const from of failed) expect(await attempt(from, "chute", email)).toBe("2");
+    // Five failures from five addresses: over the ceiling of four.
+    expect(await attempt(failed[0], "chute", email)).toBe(429);
+    expect(await attempt(failed[1], PASSWORD, email)).toBe(429);
+    expect(await attempt(address(), PASSWORD, email)).toBe("3");
+  });
+
+  it("limits failures from one address across e-mails, with a Retry-After", async () => {
+    const from = address();
+    const replies = [];
+    for (let i = 0; i < 7; i++) replies.push(await attempt(from, "x", `ninguem${i}@example.com`));
+    expect(replies).toEqual(["1", "1", "1", "1", "1", "1", 429]);
+    const res = await server.post(
+      "login.php",
+      { email: "outro@example.com", password: "x", facebook: "0" },
+      { headers: { "x-forwarded-for": from } },
+    );
+    expect(Number(res.headers.get("retry-after"))).toBeGreaterThan(0);
   });
 });
 
@@ -142,13 +233,26 @@ describe("session-bound endpoints", () => {
   });
 
   it.each([
-    ["an unknown e-mail", "gone@example.com", undefined, [200, "0"]],
     ["its own session", "maria@EXAMPLE.com", () => maria, [200, "1"]],
-    ["no session", "maria@example.com", undefined, [403]],
-    ["another account's session", "maria@example.com", () => joao, [403]],
+    ["no session, a known e-mail", "maria@example.com", undefined, [403]],
+    ["no session, an unknown e-mail", "gone@example.com", undefined, [403]],
+    ["another account's session, a known e-mail", "maria@example.com", () => joao, [403]],
+    ["another account's session, an unknown e-mail", "gone@example.com", () => joao, [403]],
   ])("verifyExistence.php with %s", async (_case, email, cookie, expected) => {
     const res = await server.post("verifyExistence.php", { email }, { cookie: cookie?.() });
     expect(expected[0] === 200 ? [res.status, await res.text()] : [res.status]).toEqual(expected);
+  });
+
+  it("verifyExistence.php tells the phone of a deleted account that it is gone", async () => {
+    const id = await server.account("breve@example.com", PASSWORD);
+    const cookie = await server.signIn("breve@example.com", PASSWORD);
+    deleteAccount(server.app.ctx.db, id);
+    const res = await server.post(
+      "verifyExistence.php",
+      { email: "breve@example.com" },
+      { cookie },
+    );
+    expect([res.status, await res.text()]).toEqual([200, "0"]);
   });
 
   it("profile.php answers 1 for the current avatar, else the current address", async () => {
@@ -160,6 +264,50 @@ describe("session-bound endpoints", () => {
     setAvatar(server.app.ctx.db, mariaId, "modelo9.png"); // a site picture, stored by name
     expect(await (await ask(`${img}modelo1.png`, maria)).text()).toBe(`${img}modelo9.png`);
     expect((await ask(`${img}modelo9.png`, joao)).status).toBe(403);
+  });
+
+  it("renews a session as it is used", async () => {
+    const cookie = await server.signIn("joao@example.com", PASSWORD);
+    const { db } = server.app.ctx;
+    const inADay = Date.now() + 86_400_000;
+    db.prepare("UPDATE sessions SET expires_at = ?").run(inADay); // 29 days have passed
+    const res = await server.post("verifyExistence.php", { email: "joao@example.com" }, { cookie });
+    expect(await res.text()).toBe("1");
+    expect(res.headers.getSetCookie()[0]).toMatch(/^tv_session=.*; Max-Age=2592000/);
+    const hash = createHash("sha256").update(cookie.split("=")[1]).digest("hex");
+    const row = db.prepare("SELECT expires_at FROM sessions WHERE token_hash = ?").get(hash) as {
+      expires_at: number;
+    };
+    expect(row.expires_at).toBeGreaterThan(Date.now() + 29 * 86_400_000);
+  });
+
+  it("ends the session at logout, also for whoever uses the cookie next", async () => {
+    const cookie = await server.signIn("joao@example.com", PASSWORD);
+    const out = await server.post("logout.php", {}, { cookie });
+    expect([out.status, await out.text()]).toEqual([200, "1"]);
+    expect(out.headers.getSetCookie()[0]).toMatch(/^tv_session=;/);
+    const after = await server.post(
+      "verifyExistence.php",
+      { email: "joao@example.com" },
+      { cookie },
+    );
+    expect(after.status).toBe(403);
+    const info = await server.post(
+      "loginInformation.php",
+      { email: "joao@example.com", facebook: "0", profile: "" },
+      { cookie },
+    );
+    expect(info.status).toBe(403);
+    // Without a session it answers all the same.
+    expect(await (await server.post("logout.php", {})).text()).toBe("1");
+  });
+
+  it("prunes expired sessions", async () => {
+    await server.signIn("joao@example.com", PASSWORD);
+    const { db } = server.app.ctx;
+    db.prepare("UPDATE sessions SET expires_at = ?").run(Date.now() - 1);
+    expect(pruneSessions(db)).toBeGreaterThan(0);
+    expect(db.prepare("SELECT count(*) AS n FROM sessions").get()).toEqual({ n: 0 });
   });
 
   it("ignores an expired session", async () => {

@@ -1,126 +1,129 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueFacebookToken } from "../facebook";
-import { startServer, type TestServer } from "./harness";
+import { sessionCookie, startServer, type TestServer } from "./harness";
 
 const SECRET = "test-signing-secret";
+const FB_PASSWORD = "senha-do-face-1";
 
 describe("Facebook sign-in (simulated provider)", () => {
   let server: TestServer;
+  let anaFb: string;
+  let eveFb: string;
   beforeAll(async () => {
     server = await startServer({ settings: { tokenSecret: SECRET } });
-    await server.account("Ana@Example.com", "senha-da-ana-1");
+    anaFb = await server.facebookUser("ana@face.com", FB_PASSWORD, { name: "Ana Souza" });
+    eveFb = await server.facebookUser("maria@example.com", FB_PASSWORD, { name: "Eve" });
+    await server.account("ana@face.com", "senha-da-ana-1", { facebookId: anaFb });
+    // A password account whose e-mail is also a provider user's e-mail.
+    await server.account("Maria@Example.com", "senha-da-maria-1");
   });
   afterAll(() => server.close());
 
-  const providerToken = async (email: string, name = "Ana Souza") => {
-    const res = await fetch(`${server.origin}/facebook/token`, {
-      method: "POST",
-      body: new URLSearchParams({ email, name }),
-    });
-    expect(res.status).toBe(200);
-    return ((await res.json()) as { accessToken: string }).accessToken;
-  };
   const fbLogin = (email: string, accessToken: string) =>
     server.post("login.php", { email, password: "", facebook: "1", accessToken });
 
-  it("accepts the provider's token for its e-mail in any letter case", async () => {
-    const res = await fbLogin("ANA@example.com", await providerToken("ana@EXAMPLE.com"));
-    expect(await res.text()).toBe("3");
-    expect(res.headers.getSetCookie()[0]).toMatch(/^tv_session=/);
+  it("gives a token only for the provider user's own password", async () => {
+    const wrong = await fetch(`${server.origin}/facebook/token`, {
+      method: "POST",
+      body: new URLSearchParams({ email: "ana@face.com", password: "chute" }),
+    });
+    expect(wrong.status).toBe(401);
+    const unknown = await fetch(`${server.origin}/facebook/token`, {
+      method: "POST",
+      body: new URLSearchParams({ email: "ninguem@face.com", password: FB_PASSWORD }),
+    });
+    expect(unknown.status).toBe(401);
+    expect(await server.facebookToken("ANA@face.com", FB_PASSWORD)).toMatch(/\./);
   });
 
-  it("answers 1 to a valid token whose e-mail has no account", async () => {
-    const res = await fbLogin("new@example.com", await providerToken("new@example.com"));
+  it("signs the linked account in, whatever e-mail the app sends", async () => {
+    const token = await server.facebookToken("ana@face.com", FB_PASSWORD);
+    const res = await fbLogin("", token);
+    expect(await res.text()).toBe("3");
+    const cookie = sessionCookie(res);
+    const info = await server.post(
+      "loginInformation.php",
+      { email: "ana@face.com", facebook: "1", profile: "" },
+      { cookie },
+    );
+    expect(await info.text()).toContain('Telvara.setItem("email", "ana@face.com");');
+  });
+
+  it("never reaches a password account through a provider user with the same e-mail", async () => {
+    const res = await fbLogin(
+      "maria@example.com",
+      await server.facebookToken("maria@example.com", FB_PASSWORD),
+    );
+    // No account is linked to this provider user: offered registration, no session.
     expect([res.status, await res.text()]).toEqual([200, "1"]);
+    expect(res.headers.getSetCookie()).toEqual([]);
   });
 
   it.each([
-    ["no token", async () => ""],
-    ["another e-mail's token", () => providerToken("eve@example.com")],
+    ["no token", () => ""],
     [
-      "a token whose e-mail was swapped",
-      async () => {
-        const [, signature] = (await providerToken("eve@example.com")).split(".");
+      "a self-minted token without the server's secret",
+      () => issueFacebookToken(Buffer.from("guessed"), anaFb, Date.now() + 60_000),
+    ],
+    ["an expired token", () => issueFacebookToken(Buffer.from(SECRET), anaFb, Date.now() - 1000)],
+    [
+      "a token for a user the provider does not have",
+      () => issueFacebookToken(Buffer.from(SECRET), "100000000000001", Date.now() + 60_000),
+    ],
+    [
+      "a token whose user was swapped",
+      () => {
+        const [, signature] = issueFacebookToken(
+          Buffer.from(SECRET),
+          eveFb,
+          Date.now() + 60_000,
+        ).split(".");
         const payload = Buffer.from(
-          JSON.stringify({ e: "ana@example.com", n: "Eve", x: Date.now() / 1000 + 600 }),
+          JSON.stringify({ u: anaFb, x: Date.now() / 1000 + 600 }),
         ).toString("base64url");
         return `${payload}.${signature}`;
       },
     ],
-    [
-      "an expired token",
-      async () =>
-        issueFacebookToken(
-          Buffer.from(SECRET),
-          { email: "ana@example.com", name: "Ana" },
-          Date.now() - 1000,
-        ),
-    ],
-    [
-      "a token signed with another secret",
-      async () =>
-        issueFacebookToken(
-          Buffer.from("other"),
-          { email: "ana@example.com", name: "Ana" },
-          Date.now() + 60_000,
-        ),
-    ],
   ])("refuses %s with 403", async (_case, token) => {
-    const res = await fbLogin("ana@example.com", await token());
+    const res = await fbLogin("ana@face.com", token());
     expect(res.status).toBe(403);
     expect(res.headers.getSetCookie()).toEqual([]);
   });
 
-  it("stores the provider's picture as the account's avatar at the sign-in step", async () => {
-    const token = await providerToken("ana@example.com");
+  it("answers the profile request, leaving out an e-mail the user keeps private", async () => {
+    const token = await server.facebookToken("ana@face.com", FB_PASSWORD);
     const me = await fetch(
       `${server.origin}/facebook/me?fields=${encodeURIComponent("email,name, picture")}&access_token=${token}`,
     );
-    const profile = (await me.json()) as { email: string; picture: { data: { url: string } } };
-    expect(profile.email).toBe("ana@example.com");
-    const picture = profile.picture.data.url;
-    expect(picture).toMatch(new RegExp(`^${server.origin}/site/img/modelo\\d+\\.png$`));
-
-    const cookie = (await fbLogin("ana@example.com", token)).headers
-      .getSetCookie()[0]
-      .split(";")[0];
-    const fragment = await (
-      await server.post(
-        "loginInformation.php",
-        { email: "ana@example.com", facebook: "1", profile: picture },
-        { cookie },
-      )
-    ).text();
-    expect(fragment).toContain(`Telvara.setItem("profile", "${picture}");`);
-    expect(fragment).toContain('Telvara.setItem("facebook", "1");');
-    const check = await server.post(
-      "profile.php",
-      { email: "ana@example.com", profile: picture },
-      { cookie },
-    );
-    expect(await check.text()).toBe("1");
-  });
-
-  it("answers /me without an e-mail when the person gave none, and 401 to a bad token", async () => {
-    const token = await providerToken("", "Sem Email");
-    const me = await fetch(
-      `${server.origin}/facebook/me?fields=email,name,picture&access_token=${token}`,
-    );
-    const body = (await me.json()) as Record<string, unknown>;
-    expect(body).not.toHaveProperty("email");
-    expect(body).toMatchObject({
-      name: "Sem Email",
-      picture: { data: { url: expect.any(String) } },
+    const profile = (await me.json()) as Record<string, unknown>;
+    expect(profile).toMatchObject({
+      id: anaFb,
+      email: "ana@face.com",
+      name: "Ana Souza",
+      picture: {
+        data: {
+          url: expect.stringMatching(new RegExp(`^${server.origin}/site/img/modelo\\d+\\.png$`)),
+        },
+      },
     });
 
-    const bad = await fetch(`${server.origin}/facebook/me?fields=email&access_token=${token}x`);
+    await server.facebookUser("privada@face.com", FB_PASSWORD, { shareEmail: false });
+    const hidden = await server.facebookToken("privada@face.com", FB_PASSWORD);
+    const body = await (
+      await fetch(`${server.origin}/facebook/me?fields=email,name&access_token=${hidden}`)
+    ).json();
+    expect(body).not.toHaveProperty("email");
+    const bad = await fetch(`${server.origin}/facebook/me?fields=email&access_token=${hidden}x`);
     expect(bad.status).toBe(401);
   });
 });
 
-describe("Facebook sign-in with the Graph API", () => {
-  it("answers 503 until the app token is set, and hides the simulated pages", async () => {
-    const server = await startServer({ settings: { facebookMode: "graph" } });
+describe("Facebook sign-in off or with the Graph API", () => {
+  it.each([
+    ["graph without an app token", { facebookMode: "graph" }],
+    ["off", { facebookMode: "off" }],
+  ])("answers 503 (%s) and hides the simulated pages", async (_case, settings) => {
+    const server = await startServer({ settings });
     try {
       const res = await server.post("login.php", {
         email: "ana@example.com",
@@ -129,6 +132,16 @@ describe("Facebook sign-in with the Graph API", () => {
         accessToken: "EAAB-real-token",
       });
       expect(res.status).toBe(503);
+      expect((await fetch(`${server.origin}/facebook/login`)).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("is off by default in a production configuration", async () => {
+    const server = await startServer({ production: true });
+    try {
+      expect(server.app.ctx.settings.get("facebookMode")).toBe("off");
       expect((await fetch(`${server.origin}/facebook/login`)).status).toBe(404);
     } finally {
       await server.close();

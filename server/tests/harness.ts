@@ -86,7 +86,8 @@ export async function startServer(
         method: "POST",
         body: new URLSearchParams({ email, password }),
       });
-      if (res.status !== 200) throw new Error(`provider sign-in of ${email} answered ${res.status}`);
+      if (res.status !== 200)
+        throw new Error(`provider sign-in of ${email} answered ${res.status}`);
       return ((await res.json()) as { accessToken: string }).accessToken;
     },
     async signIn(email, password) {

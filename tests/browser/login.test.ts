@@ -6,16 +6,19 @@ import { type AppServer, launchBrowser, phonePage, startAppServer } from "./harn
 
 const repo = resolve(__dirname, "../..");
 
-/** Creates an account with the staff's command-line entry, the password on standard input. */
-function createWithCli(server: AppServer, args: string[], password: string): void {
-  const out = spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", "create", ...args], {
+/** Runs the staff's command-line tool, the password on standard input; what it printed. */
+function cli(server: AppServer, args: string[], password: string): string {
+  const out = spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
     cwd: repo,
     env: { ...process.env, DATA_DIR: server.dataDir },
     input: `${password}\n`,
     encoding: "utf8",
   });
   if (out.status !== 0) throw new Error(`cli failed: ${out.stderr}`);
+  return out.stdout;
 }
+
+const FB_PASSWORD = "senha-do-face";
 
 const keys = (page: Page, names: string[]) =>
   page.evaluate((ks) => Object.fromEntries(ks.map((k) => [k, localStorage.getItem(k)])), names);
@@ -29,14 +32,36 @@ describe("signing in in a real browser", () => {
 
   beforeAll(async () => {
     [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-    createWithCli(
+    cli(
       server,
-      ["--email", "Maria@Exemplo.com", "--name", "Maria", "--surname", "Souza"],
+      ["create", "--email", "Maria@Exemplo.com", "--name", "Maria", "--surname", "Souza"],
       "s3nh@ forte",
     );
-    createWithCli(
+    // Two people of the simulated provider; only Ana has an account linked to hers.
+    const made = cli(
       server,
-      ["--email", "ana@face.com", "--name", "Ana", "--surname", "Lima", "--facebook"],
+      ["facebook-user", "create", "--email", "ana@face.com", "--name", "Ana Lima"],
+      FB_PASSWORD,
+    );
+    const anaId = /Usuário (\d+)/.exec(made)?.[1] ?? "";
+    cli(
+      server,
+      ["facebook-user", "create", "--email", "desconhecida@face.com", "--name", "Desconhecida"],
+      FB_PASSWORD,
+    );
+    cli(
+      server,
+      [
+        "create",
+        "--email",
+        "ana@face.com",
+        "--name",
+        "Ana",
+        "--surname",
+        "Lima",
+        "--facebook-id",
+        anaId,
+      ],
       "qualquer-senha",
     );
   });
@@ -83,7 +108,7 @@ describe("signing in in a real browser", () => {
       await page.locator("#desktop #loginWithFacebook").click();
       const frame = page.frameLocator("#facebookSheet iframe");
       await frame.locator("#fbEmail").fill(email);
-      await frame.locator("#fbName").fill("Ana Lima");
+      await frame.locator("#fbPassword").fill(FB_PASSWORD);
       await frame.locator("#fbSubmit").click();
     };
     await signInAs("desconhecida@face.com");
