@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openScreen } from "../../tests/support/screen";
+import { openScreen } from "../../tests/harness/screen";
 import { LOGOUT_KEYS } from "./keys";
 import { logout } from "./logout";
 

@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { flush } from "../fake/clock";
 import { type AsyncKeyValue, cachedStore, cachedValue } from "./cache";
+
+/** Lets the backend's pending answers come in. */
+const flush = async (rounds: number) => {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 2));
+};
 
 /** A store that answers on a later task and can fail one write, as a phone's preferences may. */
 function slowBackend(initial: Record<string, string>) {
