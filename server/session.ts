@@ -139,13 +139,18 @@ export function startSession(
   setSessionCookie(req, reply, token, lifetime);
 }
 
-/** Ends the request's session, if any, and clears its cookie. */
+/**
+ * Ends the request's session, if any, and clears its cookie. A cookie that names no live
+ * session is left alone: a late logout of a session that a new sign-in has already replaced
+ * must not clear the new session's cookie in the browser.
+ */
 export function endSession(req: FastifyRequest, reply: FastifyReply): void {
   const token = req.cookies[SESSION_COOKIE];
-  if (token) {
-    ctxOf(req).db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token));
-  }
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
+  if (!token) return;
+  const ended = ctxOf(req)
+    .db.prepare("DELETE FROM sessions WHERE token_hash = ?")
+    .run(hashToken(token));
+  if (ended.changes > 0) reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
 }
 
 /** Deletes expired sessions; returns how many. */

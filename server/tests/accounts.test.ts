@@ -298,7 +298,10 @@ describe("session-bound endpoints", () => {
       { cookie },
     );
     expect(info.status).toBe(403);
-    // Without a session it answers all the same.
+    // Without a session, or with one a new sign-in replaced, it answers all the same and
+    // leaves the browser's cookie alone.
+    const again = await server.post("logout.php", {}, { cookie });
+    expect([await again.text(), again.headers.getSetCookie()]).toEqual(["1", []]);
     expect(await (await server.post("logout.php", {})).text()).toBe("1");
   });
 
