@@ -4,8 +4,9 @@
 // 1000/SPEED ms) for RUNS runs; phase 2 runs it in real time for REAL_SECONDS.
 //
 //   npm run bench:cycle            (RUNS=600 SPEED=50 REAL_SECONDS=120 by default)
+//   TELVARA_DIST=/tmp/build npx tsx bench/cycle.ts     (a build in another folder)
 import type { CDPSession, Page } from "playwright-core";
-import { launchBrowser, phonePage, startAppServer } from "../tests/browser/harness";
+import { distDir, launchBrowser, phonePage, startAppServer } from "../tools/appServer";
 
 const RUNS = Number(process.env.RUNS ?? 600);
 const SPEED = Number(process.env.SPEED ?? 50);
@@ -121,7 +122,7 @@ async function main() {
       () => (window as unknown as { __bench: { runs: number } }).__bench.runs >= 20,
     );
 
-    console.log(`screen ${SCREEN}`);
+    console.log(`build ${distDir()}, screen ${SCREEN}`);
     const start = await snapshot(page, cdp);
     await timing(page);
     await page.waitForFunction(
