@@ -5,7 +5,7 @@ import type { Screen } from "./screen";
 const ROUTE_AT_TICK = 5;
 
 /** The splash's ticks: arm the launch tasks, then route by `logged` from the fifth tick on. */
-export function startSplashTicks(s: Screen): void {
+export function startSplashTicks(s: Pick<Screen, "store" | "nav" | "timers">): void {
   let counter = 0;
   const tick = () => {
     counter++;
