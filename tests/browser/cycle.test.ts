@@ -47,6 +47,9 @@ interface FragmentApi {
   downloads: { add(r: Row): Promise<void>; count(): Promise<number> };
 }
 
+/** The screen boots once the platform and its code have loaded, which may end after `load`. */
+const fragmentApi = (page: Page) => page.waitForFunction(() => "Telvara" in window);
+
 /** Records a download through the fragment API, as the player's download step does. */
 function addDownload(
   page: Page,
@@ -65,14 +68,18 @@ function addDownload(
     image: `PICTURES/${folder}.jpg`,
     type,
   };
-  return page.evaluate(
-    (r) => (window as unknown as { Telvara: FragmentApi }).Telvara.downloads.add(r),
-    row,
+  return fragmentApi(page).then(() =>
+    page.evaluate(
+      (r) => (window as unknown as { Telvara: FragmentApi }).Telvara.downloads.add(r),
+      row,
+    ),
   );
 }
 
 const downloadCount = (page: Page) =>
-  page.evaluate(() => (window as unknown as { Telvara: FragmentApi }).Telvara.downloads.count());
+  fragmentApi(page).then(() =>
+    page.evaluate(() => (window as unknown as { Telvara: FragmentApi }).Telvara.downloads.count()),
+  );
 
 function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
   return page.evaluate((st) => {
