@@ -64,5 +64,7 @@ console.log(`sign-in limits: ${REQUESTS} failed sign-ins from ${REQUESTS} client
 console.log(`  before: rss ${mb(before.rss)}, heap ${mb(before.heap)}`);
 for (const line of marks) console.log(line);
 console.log(`  growth: rss ${mb(after.rss - before.rss)}, heap ${mb(after.heap - before.heap)}`);
-console.log(`  ${(elapsed / REQUESTS).toFixed(3)} ms per request, ${Math.round(REQUESTS / (elapsed / 1000))} requests/s`);
+console.log(
+  `  ${(elapsed / REQUESTS).toFixed(3)} ms per request, ${Math.round(REQUESTS / (elapsed / 1000))} requests/s`,
+);
 console.log(`  statuses: ${[...statuses].map(([s, n]) => `${s}×${n}`).join(", ")}`);

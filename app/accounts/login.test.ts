@@ -95,6 +95,23 @@ describe("login screen", () => {
     });
 
     it.each([
+      ["e-mail", "login", "spanLOGIN", "loader1"],
+      ["Facebook", "loginWithFacebook", "spanFACEBOOK", "loader2"],
+    ])(
+      "over the server's attempt limits (%s) says so and frees the button",
+      async (_, button, label, loader) => {
+        const { fake } = await open();
+        fake.server.on("login.php", { status: 429, text: "Tentativas demais; tente mais tarde." });
+        fill("mobile", "a@b.c", "x");
+        await press(fake, "mobile", button);
+        expect(fake.toasts.map((t) => [t.text, t.cls])).toEqual([
+          ["MUITAS TENTATIVAS. TENTE NOVAMENTE EM ALGUNS MINUTOS.", "red"],
+        ]);
+        expect(isBusy("mobile", label, loader)).toBe(false);
+      },
+    );
+
+    it.each([
       ["1", "dialog"],
       ["1\n", "dialog"],
       ["2", "wrong"],
@@ -244,6 +261,17 @@ describe("login screen", () => {
       expect(isBusy("desktop", "spanFACEBOOK", "loader2")).toBe(false);
       expect(fake.server.sent("login.php")).toEqual([]);
     });
+
+    it.each([[403], [503]])(
+      "the server refusing the provider's token (%i) is the provider failing",
+      async (status) => {
+        const { fake } = await open();
+        fake.server.on("login.php", { status, text: "" });
+        await press(fake, "mobile", "loginWithFacebook");
+        expect(fake.toasts.map((t) => t.text)).toEqual(["HOUVE ALGUM ERRO, TENTE NOVAMENTE."]);
+        expect(isBusy("mobile", "spanFACEBOOK", "loader2")).toBe(false);
+      },
+    );
 
     it("is guarded offline too", async () => {
       const { fake } = await open();

@@ -1,7 +1,7 @@
 import type { ScreenCode } from "../shell/boot";
 import { busyButton, passwordToggle, readyHint, type Visibility } from "../shell/forms";
 import { exposeRoutine, placeFragment } from "../shell/fragment";
-import { send } from "../shell/gateway";
+import { type FailStatus, send, tooManyAttempts } from "../shell/gateway";
 import { reads } from "../shell/keys";
 import { type Layout, layouts } from "../shell/layout";
 import type { Screen } from "../shell/screen";
@@ -51,6 +51,26 @@ function onLoginReply(s: Screen, reply: string, accepted: () => void): void {
   }
 }
 
+export const TOO_MANY_ATTEMPTS_TOAST = "MUITAS TENTATIVAS. TENTE NOVAMENTE EM ALGUNS MINUTOS.";
+
+/**
+ * A login.php that failed: over the server's attempt limits the button is freed with a toast
+ * that says so; any other failure leaves it busy, and another press sends again.
+ */
+function onLoginFailed(
+  s: Screen,
+  status: FailStatus,
+  busy: { stop(): void },
+  other?: () => void,
+): void {
+  if (tooManyAttempts(status)) {
+    busy.stop();
+    s.notifier.toast(TOO_MANY_ATTEMPTS_TOAST, "red", 2000);
+  } else if (status !== null) {
+    other?.();
+  }
+}
+
 /** Handler of the unregistered-e-mail question: "SIM" opens the registration. */
 export function onRegister(s: Screen, index: number): void {
   if (index === 1) s.nav.open("register");
@@ -87,6 +107,7 @@ function bindLayout(s: Screen, l: Layout, visibility: Visibility): void {
         loginBusy.stop();
         onLoginReply(s, reply, () => signIn(s, typedEmail, "0", ""));
       },
+      (status) => onLoginFailed(s, status, loginBusy),
     );
   });
 
@@ -120,6 +141,9 @@ function bindLayout(s: Screen, l: Layout, visibility: Visibility): void {
                 facebookBusy.stop();
                 onLoginReply(s, reply, () => signIn(s, fbEmail, "1", picture));
               },
+              // The server refusing the provider's token (or Facebook sign-in being off) is
+              // the provider's sign-in failing, as far as the user can tell.
+              (status) => onLoginFailed(s, status, facebookBusy, failed),
             );
           }),
         ),
@@ -136,7 +160,7 @@ function bindLayout(s: Screen, l: Layout, visibility: Visibility): void {
 export const loginCode: ScreenCode = {
   ready({ screen: s }) {
     const status = s.store.get("statusProgress");
-    if (s.store.get("logged") === "1") s.nav.open("home");
+    if (reads(s.store.get("logged"), 1)) s.nav.open("home");
     if (status === "register") {
       s.notifier.toast("CONTA CRIADA COM SUCESSO!", "green", 1500);
       s.store.remove("statusProgress");

@@ -1,23 +1,40 @@
 // The account checks of the device-ready cycle, sent once per screen visit: does the account
-// still exist, and is the stored avatar the current one.
+// still exist, and is the stored avatar the current one. A session the server no longer
+// knows (expired, or ended elsewhere) signs the phone out instead of failing silently.
 import type { Downloads } from "../downloads";
-import { send } from "./gateway";
+import { type FailStatus, send, sessionRefused } from "./gateway";
 import { reads } from "./keys";
-import { logout } from "./logout";
+import { finishPendingLogout, logout } from "./logout";
 import type { Screen } from "./screen";
+
+export const SESSION_GONE_TOAST = "SUA SESSÃO EXPIROU. ENTRE NOVAMENTE.";
 
 export function accountChecks(s: Screen, downloads: Pick<Downloads, "deleteAll">): void {
   const email = s.store.get("email");
   const profile = s.store.get("profile");
-  const logged = s.store.get("logged");
-  if (logged === "1") {
-    send(s, "verifyExistence.php", [["email", email]], (reply) => {
-      if (!reads(reply, 0)) return;
-      s.notifier.toast("CONTA INEXISTENTE!", "red", 1500);
-      void logout(s, downloads);
-    });
+  const logged = reads(s.store.get("logged"), 1);
+  let loggingOut = false;
+  const signOut = (toast: string) => {
+    if (loggingOut) return;
+    loggingOut = true;
+    s.notifier.toast(toast, "red", 1500);
+    void logout(s, downloads);
+  };
+  const onRefused = (status: FailStatus) => {
+    if (logged && sessionRefused(status)) signOut(SESSION_GONE_TOAST);
+  };
+  if (logged) {
+    send(
+      s,
+      "verifyExistence.php",
+      [["email", email]],
+      (reply) => {
+        if (reads(reply, 0)) signOut("CONTA INEXISTENTE!");
+      },
+      onRefused,
+    );
   }
-  if (s.store.get("facebook") === "0") {
+  if (reads(s.store.get("facebook"), 0)) {
     send(
       s,
       "profile.php",
@@ -30,6 +47,8 @@ export function accountChecks(s: Screen, downloads: Pick<Downloads, "deleteAll">
         s.store.set("profile", reply);
         s.nav.open("home");
       },
+      onRefused,
     );
   }
+  finishPendingLogout(s);
 }

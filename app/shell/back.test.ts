@@ -95,6 +95,7 @@ describe("logout", () => {
         "appVersion",
         "errorParentalControl",
         "folderDOWNLOADS",
+        "logoutPending",
         "message",
         "messageError",
         "network",
@@ -107,8 +108,31 @@ describe("logout", () => {
       ].sort(),
     );
     expect(fake.nav.opened).toEqual(["index"]);
-    expect(fake.server.requests.length).toBe(sentBefore);
+    // The only request: the server is asked to end the session (it has not answered yet).
+    expect(fake.server.requests.slice(sentBefore).map((r) => r.endpoint)).toEqual(["logout.php"]);
+    expect(fake.keys.get("logoutPending")).toBe("1");
   });
+
+  it.each([
+    ["the server answers", { keys: {}, net: "wifi", reply: "1" }, 1, null],
+    ["offline", { keys: {}, net: "none", reply: "1" }, 0, "1"],
+    ["the server does not answer", { keys: {}, net: "wifi", reply: "NEVER" }, 1, "1"],
+    ["someone signed in since", { keys: { logged: "1" }, net: "wifi", reply: "1" }, 0, null],
+  ] as const)(
+    "a logout the server has not confirmed is sent again on the next screen: %s",
+    async (_case, c, sent, left) => {
+      const { fake } = await openScreen("index", null, {
+        keys: { logoutPending: "1", ...c.keys },
+        start: "none",
+      });
+      fake.net.type = c.net;
+      fake.server.on("logout.php", c.reply);
+      fake.server.on("verifyExistence.php", "1");
+      await fake.start();
+      expect(fake.server.sent("logout.php")).toHaveLength(sent);
+      expect(fake.keys.get("logoutPending") ?? null).toBe(left);
+    },
+  );
 
   it("goes on when the table cannot be emptied", async () => {
     const { fake, ctx } = await openScreen("home", null, { keys: ALL });

@@ -146,6 +146,38 @@ describe("device-ready cycle", () => {
     });
 
     it.each([
+      ["verifyExistence.php 403", { "verifyExistence.php": { status: 403, text: "" } }, true],
+      ["profile.php 401", { "profile.php": { status: 401, text: "" } }, true],
+      [
+        "both 403, one logout",
+        {
+          "verifyExistence.php": { status: 403, text: "" },
+          "profile.php": { status: 403, text: "" },
+        },
+        true,
+      ],
+      ["a server error", { "verifyExistence.php": { status: 500, text: "" } }, false],
+      ["no connection", { "verifyExistence.php": "FAIL" }, false],
+    ] as const)(
+      "a session the server refuses signs the phone out: %s",
+      async (_case, replies, out) => {
+        const { fake } = await openScreen("help", null, {
+          keys: { logged: "1", email: "a@b.c", facebook: "0", profile: "p" },
+          start: "none",
+        });
+        fake.server.on("verifyExistence.php", "1");
+        fake.server.on("profile.php", "1");
+        for (const [endpoint, reply] of Object.entries(replies)) fake.server.on(endpoint, reply);
+        await fake.start();
+        await fake.clock.advance(100);
+        expect(fake.nav.opened).toEqual(out ? ["index"] : []);
+        const toasts = fake.toasts.filter((t) => t.text === "SUA SESSÃO EXPIROU. ENTRE NOVAMENTE.");
+        expect(toasts.map((t) => t.cls)).toEqual(out ? ["red"] : []);
+        expect(fake.keys.has("logged")).toBe(!out);
+      },
+    );
+
+    it.each([
       ["1", null],
       ["https://img/novo.png", "https://img/novo.png"],
     ])("profile.php %j: profile becomes %j and home opens on a change", async (reply, profile) => {

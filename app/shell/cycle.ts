@@ -20,7 +20,10 @@ export interface ScreenTable {
 export function screenTable(screens: Iterable<ScreenDefinition>): ScreenTable {
   const list = [...screens];
   const byPage = new Map<string, ScreenDefinition>();
-  for (const def of list) if (def.pageNow !== null) byPage.set(def.pageNow, def);
+  // Screens that share a `pageNow` value (the splash and the ads screen) act as the first.
+  for (const def of list) {
+    if (def.pageNow !== null && !byPage.has(def.pageNow)) byPage.set(def.pageNow, def);
+  }
   return { byPage, back: backTable(list) };
 }
 

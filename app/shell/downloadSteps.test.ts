@@ -46,6 +46,44 @@ describe("passes of the cycle", () => {
     expect(files.names(VIDEOS)).toEqual(["a.mp4"]);
   });
 
+  it("the stale-download cleanup waits for an unhiding rename and keeps the row", async () => {
+    const { fake, s, files, passes } = setup();
+    const downloads = openDownloads(s);
+    await downloads.insert({
+      name: "A",
+      description: "",
+      classification: "L",
+      folder: "a",
+      season: 1,
+      episode: 1,
+      image: "PICTURES/a.jpg",
+      type: "filme",
+    });
+    files.addFile(`${PICTURES}/a.a`);
+    // Stage the worst interleaving: the rename lands between the cleanup's look for the
+    // visible picture and its look for the hidden one.
+    const release = files.holdMoves();
+    const exists = files.exists.bind(files);
+    files.exists = async (path) => {
+      const found = await exists(path);
+      if (path === `${DOWNLOADS}/PICTURES/a.jpg`) {
+        release();
+        await flush();
+      }
+      return found;
+    };
+    passes.unhide();
+    await flush();
+    passes.cleanup();
+    await flush();
+    release();
+    await passes.idle();
+    await flush();
+    expect(files.names(PICTURES)).toEqual(["a.jpg"]);
+    expect(await downloads.count()).toBe(1);
+    expect(fake.nav.reloads).toBe(0);
+  });
+
   it("the start-up reloads after each successful rename and reports a visible video once", async () => {
     const { fake, files, passes } = setup();
     files.addFile(`${VIDEOS}/a.a`);

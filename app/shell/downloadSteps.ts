@@ -41,7 +41,11 @@ export interface DownloadPasses {
    * succeeded; `onVisibleVideo` runs once, at the first video that is not hidden.
    */
   startUp(onVisibleVideo?: () => void): void;
-  /** The stale-download cleanup; a run that is still going is not started again. */
+  /**
+   * The stale-download cleanup, in its turn among the passes (a rename of an unhiding pass
+   * would otherwise look like a missing picture); one that is waiting or running is not
+   * asked for again.
+   */
   cleanup(): void;
   /** Resolves when the passes asked for so far are done (tests, benchmarks). */
   idle(): Promise<unknown>;
@@ -80,13 +84,15 @@ export function createDownloadPasses(
       );
     },
     cleanup() {
-      if (cleanupRunning) return;
+      if (cleanupRunning || s.isReplaced()) return;
       cleanupRunning = true;
-      staleCleanup(s, downloads, () => s.nav.reload())
-        .catch((err) => s.log.debug("stale-download cleanup failed:", err))
-        .finally(() => {
-          cleanupRunning = false;
-        });
+      void queue.add(() =>
+        staleCleanup(s, downloads, () => s.nav.reload())
+          .catch((err) => s.log.debug("stale-download cleanup failed:", err))
+          .finally(() => {
+            cleanupRunning = false;
+          }),
+      );
     },
     idle: () => queue.idle(),
   };

@@ -1,3 +1,4 @@
+import { reads } from "./keys";
 import { type Layout, show } from "./layout";
 import type { Screen } from "./screen";
 
@@ -6,7 +7,7 @@ import type { Screen } from "./screen";
 
 /** The offline guard of form actions: true (and a hint shown) while the phone is offline. */
 export function offlineGuard(s: Pick<Screen, "store" | "notifier">): boolean {
-  if (s.store.get("network") !== "1") return false;
+  if (!reads(s.store.get("network"), 1)) return false;
   s.notifier.toast("TENTE NOVAMENTE MAIS TARDE.", "orange", 1500);
   return true;
 }

@@ -11,28 +11,37 @@ export function formBody(fields: Fields): string {
   return params.toString();
 }
 
+/** Why a request failed: the error status the server answered, or null without a reply. */
+export type FailStatus = number | null;
+
+/** The server refused the request for its session (gone, expired or another account's). */
+export const sessionRefused = (status: FailStatus) => status === 401 || status === 403;
+
+/** The server answered that too many attempts were made. */
+export const tooManyAttempts = (status: FailStatus) => status === 429;
+
 /**
  * Sends a request to a server endpoint. Returns at once. A success status hands the body
- * to onReply; a failure (no connection, an error status) runs onFail only when the caller
- * gave one. Nothing is handled once the screen has been replaced.
+ * to onReply; a failure (no connection, an error status) runs onFail, with the status, only
+ * when the caller gave one. Nothing is handled once the screen has been replaced.
  */
 export function send(
   s: Pick<Screen, "http" | "config" | "guard" | "log">,
   endpoint: string,
   fields: Fields,
   onReply: (text: string) => void,
-  onFail?: () => void,
+  onFail?: (status: FailStatus) => void,
 ): void {
   const reply = s.guard(onReply);
-  const fail = s.guard(() => onFail?.());
+  const fail = s.guard((status: FailStatus) => onFail?.(status));
   s.http
     .postForm(endpointUrl(s.config, endpoint), formBody(fields))
     .then(
       (res) => {
         if (res.status >= 200 && res.status < 300) reply(res.text);
-        else fail();
+        else fail(res.status);
       },
-      () => fail(),
+      () => fail(null),
     )
     .catch((err) => s.log.debug(`${endpoint}: reply handler failed`, err));
 }

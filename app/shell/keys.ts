@@ -43,13 +43,17 @@ export const PARENTAL_KEYS = [
   ...RATING_BLOCK_KEYS,
 ] as const;
 
-/** Launch bookkeeping; logout leaves these alone (it only writes `folderDOWNLOADS`). */
+/**
+ * Launch bookkeeping; logout leaves these alone (it only writes `folderDOWNLOADS` and
+ * `logoutPending`, "1" until the server has ended the signed-out session).
+ */
 export const LAUNCH_KEYS = [
   "notification",
   "AppRate",
   "appVersion",
   "folderDOWNLOADS",
   "refresh",
+  "logoutPending",
 ] as const;
 
 export type StateKey =

@@ -4,8 +4,9 @@ import type { KeyStore } from "./keys";
 
 /**
  * The services as one screen sees them. Once the screen asks for another screen (open,
- * reload, back, close) it counts as replaced: its timers stop, and late results (replies,
- * queries, file operations, events) are no longer handled.
+ * reload, back, close) it counts as replaced: its timers stop, late results (replies,
+ * queries, file operations, events) are no longer handled, and a later request to navigate
+ * is dropped, so that nothing late can cancel the screen the user has just asked for.
  */
 export interface Screen extends Omit<Platform, "store"> {
   readonly name: ScreenName;
@@ -79,18 +80,22 @@ export function createScreen(p: Platform, name: ScreenName): Screen {
     },
     nav: {
       open(screen) {
+        if (replaced) return;
         replace();
         p.nav.open(screen);
       },
       reload() {
+        if (replaced) return;
         replace();
         p.nav.reload();
       },
       back() {
+        if (replaced) return;
         replace();
         p.nav.back();
       },
       closeApp() {
+        if (replaced) return;
         replace();
         p.nav.closeApp();
       },

@@ -1,4 +1,5 @@
 import type { ScreenDefinition } from "./boot";
+import { reads } from "./keys";
 import type { Screen } from "./screen";
 
 /** Ticks of the splash before it routes (the fifth tick, about 4 s after the start). */
@@ -11,7 +12,7 @@ export function startSplashTicks(s: Pick<Screen, "store" | "nav" | "timers">): v
     counter++;
     s.store.set("notification", "0");
     s.store.set("refresh", "0");
-    if (counter >= ROUTE_AT_TICK) s.nav.open(s.store.get("logged") === "1" ? "ads" : "login");
+    if (counter >= ROUTE_AT_TICK) s.nav.open(reads(s.store.get("logged"), 1) ? "ads" : "login");
   };
   tick();
   s.timers.setInterval(tick, 1000);

@@ -91,6 +91,13 @@ describe("signing in in a real browser", () => {
       playVideo: "both",
       downloadOnlyWifi: "1",
     });
+    // After a sign-in the ads screen is the splash's as well: back does nothing there.
+    await page.waitForFunction(() => localStorage.getItem("pageNow") === "index");
+    await page.waitForTimeout(1200); // the cycle has registered the back button
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe("/shell/ads.html");
     await page.locator("#mobile #close").click();
     await page.waitForURL("**/catalogue/home.html");
     await page.waitForFunction(() => localStorage.getItem("folderDOWNLOADS") === "2");

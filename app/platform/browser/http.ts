@@ -8,7 +8,9 @@ export function createBrowserHttp(): HttpClient {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
         body,
-        credentials: "same-origin",
+        // The session cookie goes along also to a base address on another origin (the
+        // server allows the app's origins with credentials).
+        credentials: "include",
         cache: "no-store",
       });
       return { status: res.status, text: await res.text() };
