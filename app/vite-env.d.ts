@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_FACEBOOK_URL?: string;
   readonly VITE_SPEED_TEST_URL?: string;
   readonly VITE_FACEBOOK_PROVIDER?: string;
+  readonly VITE_STORE_WEB_URL?: string;
 }
 
 declare const __APP_VERSION__: string;

@@ -1,4 +1,3 @@
-import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import {
   AccountExistsError,
@@ -7,6 +6,7 @@ import {
   linkFacebook,
   listAccounts,
 } from "./accounts";
+import { ConfigError, readConfig, type ServerConfig } from "./config";
 import { type DB, openDatabase } from "./db";
 import {
   createFacebookUser,
@@ -39,6 +39,13 @@ const USAGE = `Uso: npm run accounts -- <comando>
 Os dados ficam em DATA_DIR (padrão: ./data).`;
 
 class UsageError extends Error {}
+
+let read: ServerConfig | undefined;
+/** The same configuration the server reads (DATA_DIR, NODE_ENV). */
+function config(): ServerConfig {
+  read ??= readConfig();
+  return read;
+}
 
 /** One line from standard input; on a terminal, asked for without echo. */
 async function readPassword(): Promise<string> {
@@ -134,9 +141,7 @@ function checkFacebookId(db: DB, id: string): void {
   if (!/^\d{1,20}$/.test(id)) throw new UsageError("--facebook-id deve ser o número do usuário");
   // In the simulated provider the id must be one of its users; real ids are taken as given.
   if (
-    new Settings(db, {}, { production: process.env.NODE_ENV === "production" }).get(
-      "facebookMode",
-    ) === "simulated" &&
+    new Settings(db, {}, { production: config().production }).get("facebookMode") === "simulated" &&
     !findFacebookUser(db, id)
   ) {
     throw new UsageError(`o provedor simulado não tem o usuário ${id} (veja facebook-user list)`);
@@ -206,7 +211,7 @@ function list(db: DB): void {
 }
 
 function settingsCommand(db: DB, args: string[]): void {
-  const settings = new Settings(db, {}, { production: process.env.NODE_ENV === "production" });
+  const settings = new Settings(db, {}, { production: config().production });
   const [sub, key, value, ...extra] = args;
   if (sub === "list" && key === undefined) {
     for (const k of Object.keys(SETTINGS)) {
@@ -245,7 +250,7 @@ async function main(argv: string[]): Promise<void> {
   if (!["create", "list", "link-facebook", "facebook-user", "settings"].includes(command)) {
     throw new UsageError(USAGE);
   }
-  const db = openDatabase(resolve(process.env.DATA_DIR || "data"));
+  const db = openDatabase(config().dataDir);
   try {
     if (command === "create") await create(db, rest);
     else if (command === "list") list(db);
@@ -258,7 +263,11 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err) => {
-  if (err instanceof UsageError || (err as { code?: string }).code?.startsWith("ERR_PARSE_ARGS")) {
+  if (
+    err instanceof UsageError ||
+    err instanceof ConfigError ||
+    (err as { code?: string }).code?.startsWith("ERR_PARSE_ARGS")
+  ) {
     console.error((err as Error).message);
     process.exit(2);
   }
