@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DownloadRow } from "../../app/downloads";
 import {
   type AppServer,
+  cycleRan,
   key,
   launchBrowser,
   pathOf,
@@ -89,8 +90,7 @@ function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
   }, state);
 }
 
-const cycleRunning = (page: Page) =>
-  page.waitForFunction(() => localStorage.getItem("typeConnection") !== null);
+const cycleRunning = cycleRan;
 
 describe("the device-ready cycle in a real browser", () => {
   let browser: Browser;

@@ -52,3 +52,7 @@ export async function signedIn(
   );
   return account;
 }
+
+/** The cycle's first run has happened on the page (it registers the back button in that run). */
+export const cycleRan = (page: Page) =>
+  page.waitForFunction(() => localStorage.getItem("typeConnection") !== null);

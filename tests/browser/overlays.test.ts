@@ -1,8 +1,9 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deleteAccount } from "../../server/accounts";
 import {
   type AppServer,
+  cycleRan,
   key,
   launchBrowser,
   pathOf,
@@ -10,10 +11,6 @@ import {
   signedIn,
   startAppServer,
 } from "./harness";
-
-/** The cycle's first run has happened (it registers the back button in that run). */
-const cycleRan = (page: Page) =>
-  page.waitForFunction(() => localStorage.getItem("typeConnection") !== null);
 
 describe("dialogs, toasts and links out in a real browser", () => {
   let browser: Browser;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, key, launchBrowser, phonePage, startAppServer } from "./harness";
+import { type AppServer, cycleRan, key, launchBrowser, phonePage, startAppServer } from "./harness";
 
 const NOTICE = "O TELVARA JÁ ESTÁ ABERTO EM OUTRA ABA.";
 
@@ -25,7 +25,7 @@ describe("one live tab of the app per browser", () => {
     await first.waitForURL("**/accounts/login.html", { timeout: 8000 });
     await first.waitForFunction(() => localStorage.getItem("pageNow") === "login");
     await first.reload();
-    await first.waitForFunction(() => localStorage.getItem("typeConnection") !== null);
+    await cycleRan(first);
     expect(await notice(first).count()).toBe(0);
 
     const second = await context.newPage();
