@@ -71,6 +71,70 @@ const migrations: readonly string[] = [
   CREATE INDEX sessions_account ON sessions (account_id);
   CREATE INDEX sessions_expiry ON sessions (expires_at);
   `,
+  // The catalogue. A title is either one video (films, and some cartoons and children's
+  // titles) or seasons of episodes. Media references are names of files kept beside the
+  // database (media/, content-addressed) or https addresses of the maker's media hosts. Every
+  // change of a title, its genres or its episodes bumps catalogue_state.version, whichever
+  // process makes it, so the rendered rows the server keeps follow the tables.
+  `
+  CREATE TABLE titles (
+    id             TEXT PRIMARY KEY,      -- the maker's key: the cards hand it to the player; also the download folder name
+    name           TEXT NOT NULL,
+    type           TEXT NOT NULL CHECK (type IN ('film', 'series', 'anime', 'kids')),
+    classification TEXT NOT NULL CHECK (classification IN ('L', '0', '10', '12', '14', '16', '18')),
+    synopsis       TEXT NOT NULL DEFAULT '',
+    year           INTEGER,
+    poster         TEXT NOT NULL,
+    video          TEXT,                  -- one-video titles; NULL for a title with episodes
+    position       INTEGER NOT NULL,      -- order of the cards within a row
+    created_at     INTEGER NOT NULL
+  );
+  CREATE INDEX titles_position ON titles (position);
+
+  CREATE TABLE title_genres (
+    title_id TEXT NOT NULL REFERENCES titles (id) ON DELETE CASCADE,
+    genre    TEXT NOT NULL CHECK (genre IN ('classico', 'acao', 'comedia', 'crime', 'drama',
+             'ficcao', 'historia', 'medico', 'policial', 'religiao', 'suspense', 'terror')),
+    PRIMARY KEY (genre, title_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX title_genres_title ON title_genres (title_id);
+
+  CREATE TABLE episodes (
+    title_id TEXT NOT NULL REFERENCES titles (id) ON DELETE CASCADE,
+    season   INTEGER NOT NULL CHECK (season >= 1),
+    episode  INTEGER NOT NULL CHECK (episode >= 1),
+    name     TEXT NOT NULL,
+    synopsis TEXT NOT NULL DEFAULT '',
+    video    TEXT NOT NULL,
+    PRIMARY KEY (title_id, season, episode)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE catalogue_state (
+    id          INTEGER PRIMARY KEY CHECK (id = 1),
+    version     INTEGER NOT NULL,
+    demo_seeded INTEGER NOT NULL DEFAULT 0 CHECK (demo_seeded IN (0, 1))
+  );
+  INSERT INTO catalogue_state (id, version) VALUES (1, 0);
+
+  CREATE TRIGGER titles_changed_ins AFTER INSERT ON titles
+    BEGIN UPDATE catalogue_state SET version = version + 1; END;
+  CREATE TRIGGER titles_changed_upd AFTER UPDATE ON titles
+    BEGIN UPDATE catalogue_state SET version = version + 1; END;
+  CREATE TRIGGER titles_changed_del AFTER DELETE ON titles
+    BEGIN UPDATE catalogue_state SET version = version + 1; END;
+  CREATE TRIGGER title_genres_changed_ins AFTER INSERT ON title_genres
+    BEGIN UPDATE catalogue_state SET version = version + 1; END;
+  CREATE TRIGGER title_genres_changed_upd AFTER UPDATE ON title_genres
+    BEGIN UPDATE catalogue_state SET version = version + 1; END;
+  CREATE TRIGGER title_genres_changed_del AFTER DELETE ON title_genres
+    BEGIN UPDATE catalogue_state SET version = version + 1; END;
+  CREATE TRIGGER episodes_changed_ins AFTER INSERT ON episodes
+    BEGIN UPDATE catalogue_state SET version = version + 1; END;
+  CREATE TRIGGER episodes_changed_upd AFTER UPDATE ON episodes
+    BEGIN UPDATE catalogue_state SET version = version + 1; END;
+  CREATE TRIGGER episodes_changed_del AFTER DELETE ON episodes
+    BEGIN UPDATE catalogue_state SET version = version + 1; END;
+  `,
 ];
 
 export const DB_FILE = "telvara.db";
