@@ -3,7 +3,10 @@ import { watchInterstitial } from "../shell/adSteps";
 import type { CycleRun } from "../shell/boot";
 import { reads } from "../shell/keys";
 
-/** What the home page's own code lends the branch (the downloads tab); none of it yet. */
+/**
+ * What the home page's own code lends the branch, set when its controls are bound: the
+ * downloads tab's list (built by the downloads tab's code) and the switch to that tab.
+ */
 export interface HomePage {
   buildDownloadsList?(): void;
   selectDownloadsTab?(): void;

@@ -1,10 +1,18 @@
 // The catalogue subsystem: its screens as the shell sees them. Other subsystems reach it
 // only through this module.
 import type { ScreenDefinition } from "../shell/boot";
-import { placeholderScreen } from "../shell/placeholder";
 import { homeBranch } from "./homeCycle";
 
-export const catalogueScreens: readonly ScreenDefinition[] = [
+export const homeScreen: ScreenDefinition = {
+  name: "home",
+  pageNow: "home",
+  versionGate: true,
+  ad: "interstitial",
+  // The back button does nothing here.
+  branch: homeBranch,
   // Home keeps bars of its own and leaves `messageError` alone.
-  placeholderScreen("home", { ad: "interstitial", branch: homeBranch, plainBars: false }),
-];
+  plainBars: false,
+  load: () => import("./home").then((m) => m.homeCode),
+};
+
+export const catalogueScreens: readonly ScreenDefinition[] = [homeScreen];

@@ -1,0 +1,70 @@
+// The home screen's code: the phone layout and the routines that both layouts share. The
+// wide layout only has a placeholder so far.
+import type { ScreenCode } from "../shell/boot";
+import { exposeRoutine } from "../shell/fragment";
+import { reads } from "../shell/keys";
+import { type Layout, layouts } from "../shell/layout";
+import { logout } from "../shell/logout";
+import type { Screen } from "../shell/screen";
+import { endpointUrl } from "../shell/url";
+import { showDownloadsCount } from "./downloadsTab";
+import { homePage } from "./homeCycle";
+import { buildRows, CATALOGUE_TYPES, exposeRowRoutines, requestRows } from "./rows";
+import { exposeSetPlayer } from "./setPlayer";
+import { bindSettingsTab } from "./settingsTab";
+import { applyTheme, bindTabs, bindTypeSelector, selectTab } from "./tabs";
+
+export const PARENTAL_BLOCK_TOAST = "TÍTULO BLOQUADO PELO CONTROLE DOS PAIS.";
+
+const phoneLayout = (s: Pick<Screen, "doc">): Layout | undefined =>
+  layouts(s.doc).find((l) => l.name === "mobile");
+
+/** The offline player's refusal, told once on the way back here. */
+function parentalBlockToast(s: Screen): void {
+  if (!reads(s.store.get("errorParentalControl"), 1)) return;
+  s.notifier.toast(PARENTAL_BLOCK_TOAST, "red", 2000);
+  s.store.remove("errorParentalControl");
+}
+
+/** The phone layout's rows: the widths it shows at, by the screen's width. */
+export const phoneRowsWidth = (width: number) => width >= 320 && width <= 1000;
+
+export const homeCode: ScreenCode = {
+  hooks: ({ screen: s }) => ({
+    downloadsCount(count) {
+      const phone = phoneLayout(s);
+      if (phone) showDownloadsCount(phone, count);
+    },
+  }),
+
+  ready({ screen: s, downloads }) {
+    const phone = phoneLayout(s);
+    if (phone) {
+      for (const t of CATALOGUE_TYPES) {
+        const section = phone.el(t.section);
+        if (section) buildRows(section);
+      }
+    }
+    parentalBlockToast(s);
+    const width = s.viewport.screenWidth();
+    if (phoneRowsWidth(width)) requestRows(s);
+
+    if (phone) {
+      bindSettingsTab(s, phone, downloads);
+      bindTabs(s, phone);
+      const frame = phone.el<HTMLIFrameElement>("website");
+      if (frame) frame.src = endpointUrl(s.config, "news.html");
+      homePage.selectDownloadsTab = () => selectTab(phone, "downloads");
+      // The wide layout's start-up binds the phone selector below its own width.
+      if (width < 1001) bindTypeSelector(phone);
+      exposeRoutine(s, "black", () => applyTheme(phone, "dark"));
+      exposeRoutine(s, "white", () => applyTheme(phone, "light"));
+    }
+    exposeSetPlayer(s);
+    exposeRowRoutines(s);
+
+    // Until the wide layout is built, its placeholder keeps a way out.
+    const wide = layouts(s.doc).find((l) => l.name === "desktop");
+    wide?.el("logout")?.addEventListener("click", () => void logout(s, downloads));
+  },
+};

@@ -1,0 +1,106 @@
+// The category rows of the home screen: the catalogue types and genre keys, the empty rows
+// the server's fragments fill, the sixty row requests and the one resend of a failed row.
+import { exposeRoutine, placeFragment } from "../shell/fragment";
+import { send } from "../shell/gateway";
+import { reads } from "../shell/keys";
+import type { Screen } from "../shell/screen";
+
+export type Theme = "dark" | "light";
+
+/** The options of the type selector, in order: what the server receives, the text, the section. */
+export const CATALOGUE_TYPES = [
+  { value: "allCategory", text: "TODAS AS CATEGORIAS", section: "allCategories", theme: "dark" },
+  { value: "animes", text: "ANIMES/DESENHOS", section: "animes", theme: "dark" },
+  { value: "films", text: "FILMES", section: "films", theme: "dark" },
+  { value: "series", text: "SÉRIES", section: "series", theme: "dark" },
+  { value: "kids", text: "SESSÃO INFANTIL", section: "kids", theme: "light" },
+] as const satisfies readonly { value: string; text: string; section: string; theme: Theme }[];
+
+export type CatalogueType = (typeof CATALOGUE_TYPES)[number]["value"];
+
+/** The genre keys in row order, with the heading shown above each row. */
+export const GENRES = [
+  { key: "classico", heading: "CLÁSSICOS" },
+  { key: "acao", heading: "AÇÃO" },
+  { key: "comedia", heading: "COMÉDIA" },
+  { key: "crime", heading: "CRIME" },
+  { key: "drama", heading: "DRAMA" },
+  { key: "ficcao", heading: "FICÇÃO" },
+  { key: "historia", heading: "HISTÓRIA" },
+  { key: "medico", heading: "MÉDICO" },
+  { key: "policial", heading: "POLICIAL" },
+  { key: "religiao", heading: "RELIGIÃO" },
+  { key: "suspense", heading: "SUSPENSE" },
+  { key: "terror", heading: "TERROR" },
+] as const;
+
+export const ROWS_FAILED_TOAST =
+  "HOUVE ALGUM PROBLEMA COM A CONEXÃO PARA EXIBIR ALGUMA OU ATÉ TODAS AS CATEGORIAS. TENTANDO NOVAMENTE...";
+
+/**
+ * Lays out the twelve empty rows of a type's section: a heading, then the outer container
+ * (genre key + "Externo") holding the inner one (genre key + "Interno") that a fragment fills.
+ */
+export function buildRows(section: HTMLElement): void {
+  const doc = section.ownerDocument;
+  const rows = doc.createDocumentFragment();
+  for (const { key, heading } of GENRES) {
+    const row = doc.createElement("div");
+    row.className = "row";
+    const title = doc.createElement("h2");
+    title.className = "rowTitle";
+    title.textContent = heading;
+    const outer = doc.createElement("div");
+    outer.id = `${key}Externo`;
+    outer.className = "externo";
+    const inner = doc.createElement("div");
+    inner.id = `${key}Interno`;
+    inner.className = "interno";
+    outer.append(inner);
+    row.append(title, outer);
+    rows.append(row);
+  }
+  section.replaceChildren(rows);
+}
+
+/** One row request; a reply, whatever its text, goes at the end of the screen. */
+function requestRow(s: Screen, genre: string, type: string, onFail?: () => void): void {
+  send(
+    s,
+    "showTitles.php",
+    [
+      ["genre", genre],
+      ["type", type],
+    ],
+    (reply) => void placeFragment(s, reply, "end"),
+    onFail && (() => onFail()),
+  );
+}
+
+/**
+ * Sends the sixty row requests at once, type by type in the selector's order and genre by
+ * genre in row order, whatever `network` holds. A failed one goes to `errorResquesting`.
+ */
+export function requestRows(s: Screen): void {
+  for (const { value } of CATALOGUE_TYPES) {
+    for (const { key } of GENRES) requestRow(s, key, value, () => errorResquesting(s, key, value));
+  }
+}
+
+/**
+ * A row whose request failed: sent once more (a second failure is silent), and the
+ * connection toast shown while `messageError` reads 0, at most once per visit of home.
+ */
+export function errorResquesting(s: Screen, genre: string, type: string): void {
+  requestRow(s, genre, type);
+  if (reads(s.store.get("messageError"), 0)) {
+    s.notifier.toast(ROWS_FAILED_TOAST, "red", 2000);
+    s.store.set("messageError", "1");
+  }
+}
+
+export function exposeRowRoutines(s: Screen): void {
+  exposeRoutine(s, "errorResquesting", (genre: string, type: string) =>
+    errorResquesting(s, String(genre), String(type)),
+  );
+}
