@@ -95,3 +95,21 @@ export function moveFocusAt(from: HTMLInputElement, length: number, to: HTMLElem
     if (from.value.length === length) to?.focus();
   });
 }
+
+/** A check of a form action failed: its red toast for 1500 ms, and the button leaves its busy state. */
+export function refuse(
+  s: Pick<Screen, "notifier">,
+  button: Pick<BusyButton, "stop"> | null,
+  text: string,
+): void {
+  s.notifier.toast(text, "red", 1500);
+  button?.stop();
+}
+
+/** The value of the checked radio button of a group inside a layout, or null. */
+export function checkedValue(root: HTMLElement, group: string): string | null {
+  const checked = root.querySelector<HTMLInputElement>(
+    `input[type="radio"][name="${group}"]:checked`,
+  );
+  return checked ? checked.value : null;
+}
