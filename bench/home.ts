@@ -1,0 +1,188 @@
+// Times the opening of the home screen in headless Chromium against the companion server on
+// loopback: from the start of the page's navigation to all sixty rows filled with cards, and
+// to every card's poster loaded (the posters of the hidden sections are loaded by the probe
+// when the rows are in, so that all sixty rows count). Median of OPENINGS openings, twice:
+// cold (a new browser profile each time: empty cache, the service worker installing) and
+// warm (the same profile opening home again).
+//
+//   npm run bench:home                              (OPENINGS=10 by default)
+//   TELVARA_DIST=/tmp/build npx tsx bench/home.ts   (a build in another folder)
+import type { Browser, BrowserContext } from "playwright-core";
+import { createAccount } from "../server/accounts";
+import { type AppServer, distDir, launchBrowser, startAppServer } from "../tools/appServer";
+
+const OPENINGS = Number(process.env.OPENINGS ?? 10);
+const TIMEOUT_MS = Number(process.env.TIMEOUT_MS ?? 20_000);
+const VIEWPORT = { width: 400, height: 800 };
+const EMAIL = "bench@exemplo.com";
+const PASSWORD = "bench-senha-123";
+
+// Runs in the page before the app (a plain script: nothing of the bundler reaches the page).
+const PROBE = `(() => {
+  const ROWS = 60;
+  let done = false;
+  window.__homeBench = new Promise((resolve) => {
+    const filled = () => {
+      const rows = document.querySelectorAll("#mobile .interno");
+      if (rows.length !== ROWS) return false;
+      for (const r of rows) if (!r.querySelector(".sdf")) return false;
+      return true;
+    };
+    const posterOf = (card) => {
+      const bg = /url\\("?([^")]+)"?\\)/.exec(getComputedStyle(card).backgroundImage);
+      if (bg) return bg[1];
+      const img = card.querySelector("img");
+      return img ? img.src : null;
+    };
+    const finish = () => {
+      const rowsAt = performance.now();
+      const urls = new Set();
+      for (const card of document.querySelectorAll("#mobile .sdf")) {
+        const u = posterOf(card);
+        if (u) urls.add(u);
+      }
+      const loads = [...urls].map((src) => new Promise((res) => {
+        const pic = new Image();
+        pic.onload = () => res(true);
+        pic.onerror = () => res(false);
+        pic.src = src;
+      }));
+      Promise.all(loads).then((ok) => resolve({
+        rows: rowsAt,
+        posters: performance.now(),
+        cards: document.querySelectorAll("#mobile .sdf").length,
+        posterCount: urls.size,
+        broken: ok.filter((x) => !x).length,
+      }));
+    };
+    const obs = new MutationObserver(() => {
+      if (done || !filled()) return;
+      done = true;
+      obs.disconnect();
+      finish();
+    });
+    obs.observe(document, { childList: true, subtree: true });
+  });
+})();`;
+
+interface Opening {
+  rows: number;
+  posters: number;
+  cards: number;
+  posterCount: number;
+  broken: number;
+}
+
+/** A signed-in profile: the session cookie and the account's keys. */
+async function signIn(browser: Browser, server: AppServer) {
+  const account = await createAccount(server.app.ctx.db, {
+    email: EMAIL,
+    password: PASSWORD,
+    name: "Bench",
+    surname: "Mark",
+  });
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: "pt-BR" });
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/site/`);
+  await page.evaluate(
+    async ([email, password, id]) => {
+      const body = new URLSearchParams({ email, password, facebook: "0" });
+      const reply = await (
+        await fetch("/SMARTPHONE/ANDROID/login.php", { method: "POST", body })
+      ).text();
+      if (reply !== "3") throw new Error(`login.php answered ${reply}`);
+      const keys = { logged: "1", email, name: "Bench", surname: "Mark", id, facebook: "1" };
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    },
+    [EMAIL, PASSWORD, String(account.id)] as const,
+  );
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+async function openHome(context: BrowserContext, origin: string): Promise<Opening> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${origin}/catalogue/home.html`);
+  const result = page.evaluate(
+    () => (window as unknown as { __homeBench: Promise<Opening> }).__homeBench,
+  );
+  const timeout = new Promise<never>((_, reject) =>
+    setTimeout(() => reject(new Error(`rows not all filled within ${TIMEOUT_MS} ms`)), TIMEOUT_MS),
+  );
+  return Promise.race([result, timeout]);
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+function report(label: string, runs: Opening[]) {
+  const line = (what: string, xs: number[]) =>
+    `  ${what}: median ${median(xs).toFixed(1)} ms, min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)}`;
+  console.log(`${label}, ${runs.length} openings:`);
+  console.log(
+    line(
+      "sixty rows filled",
+      runs.map((r) => r.rows),
+    ),
+  );
+  console.log(
+    line(
+      "and every poster loaded",
+      runs.map((r) => r.posters),
+    ),
+  );
+  const last = runs[runs.length - 1];
+  console.log(
+    `  ${last.cards} cards, ${last.posterCount} posters${last.broken ? `, ${last.broken} failed to load` : ""}`,
+  );
+}
+
+async function main() {
+  const server = await startAppServer();
+  const browser = await launchBrowser();
+  try {
+    console.log(
+      `build ${distDir()}, server ${server.origin}, viewport ${VIEWPORT.width}x${VIEWPORT.height}`,
+    );
+    const state = await signIn(browser, server);
+
+    const cold: Opening[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        locale: "pt-BR",
+        storageState: state,
+      });
+      await context.addInitScript(PROBE);
+      cold.push(await openHome(context, server.origin));
+      await context.close();
+    }
+    report("cold (new profile each opening)", cold);
+
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      locale: "pt-BR",
+      storageState: state,
+    });
+    await context.addInitScript(PROBE);
+    await openHome(context, server.origin);
+    // Let the service worker finish installing before the measured openings.
+    await context.pages()[0].waitForTimeout(1500);
+    const warm: Opening[] = [];
+    for (let i = 0; i < OPENINGS; i++) warm.push(await openHome(context, server.origin));
+    await context.close();
+    report("warm (the same profile opening home again)", warm);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
