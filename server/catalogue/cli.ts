@@ -1,0 +1,90 @@
+import { parseArgs } from "node:util";
+import { ConfigError, readConfig } from "../config";
+import { openDatabase } from "../db";
+import { CatalogueFileError, importCatalogue } from "./import";
+import { findTitle, listTitles, removeTitles } from "./store";
+
+const USAGE = `Uso: npm run catalogue -- <comando>
+
+  import ARQUIVO [--add]
+      carrega um catálogo (JSON, formato em server/README.md): por padrão ele passa a ser o
+      catálogo inteiro; com --add, os títulos do arquivo são acrescentados ou substituem os de
+      mesmo id. Um arquivo inválido não muda nada e o erro diz onde está o problema
+  list
+      lista os títulos
+  show ID
+      mostra um título com as temporadas e episódios
+  remove ID [ID...]
+      remove títulos
+
+Os dados ficam em DATA_DIR (padrão: ./data). Um servidor em execução vê as mudanças na hora.`;
+
+class UsageError extends Error {}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  if (!command || command === "help" || command === "--help") {
+    console.log(USAGE);
+    return;
+  }
+  if (!["import", "list", "show", "remove"].includes(command)) throw new UsageError(USAGE);
+  const { values, positionals } = parseArgs({
+    args: rest,
+    allowPositionals: true,
+    options: { add: { type: "boolean", default: false } },
+  });
+  if (values.add && command !== "import") throw new UsageError(USAGE);
+  if (command === "list" && positionals.length > 0) throw new UsageError(USAGE);
+  if ((command === "import" || command === "show") && positionals.length !== 1) {
+    throw new UsageError(USAGE);
+  }
+  if (command === "remove" && positionals.length === 0) throw new UsageError(USAGE);
+
+  const db = openDatabase(readConfig().dataDir);
+  try {
+    if (command === "import") {
+      const n = await importCatalogue(db, positionals[0], { replace: !values.add });
+      console.log(`${n} títulos carregados${values.add ? "" : "; o catálogo é o do arquivo"}`);
+    } else if (command === "list") {
+      console.log(["id", "tipo", "classificação", "gêneros", "episódios", "nome"].join("\t"));
+      for (const t of listTitles(db)) {
+        console.log([t.id, t.type, t.classification, t.genres, t.episodes, t.name].join("\t"));
+      }
+    } else if (command === "show") {
+      const t = findTitle(db, positionals[0]);
+      if (!t) throw new UsageError(`não há título ${positionals[0]}`);
+      console.log(`${t.name} (${t.id}): ${t.type}, ${t.classification}, ${t.genres.join(", ")}`);
+      console.log(`cartaz: ${t.poster}`);
+      if (t.video) console.log(`vídeo: ${t.video}`);
+      for (const e of t.episodes) {
+        console.log(`T${e.season} E${e.episode}: ${e.name} (${e.video})`);
+      }
+    } else {
+      const n = removeTitles(db, positionals);
+      if (n < positionals.length) {
+        console.log(`${n} de ${positionals.length} títulos removidos; os outros não existiam`);
+      } else {
+        console.log(`${n} títulos removidos`);
+      }
+    }
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((err) => {
+  if (
+    err instanceof UsageError ||
+    err instanceof ConfigError ||
+    (err as { code?: string }).code?.startsWith("ERR_PARSE_ARGS")
+  ) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
+  if (err instanceof CatalogueFileError) {
+    console.error(`Catálogo não carregado, nada mudou: ${err.message}`);
+    process.exit(1);
+  }
+  console.error((err as Error).name === "DatabaseFileError" ? (err as Error).message : err);
+  process.exit(1);
+});

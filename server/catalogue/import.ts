@@ -1,0 +1,290 @@
+import { readFileSync, statSync } from "node:fs";
+import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
+import type { DB } from "../db";
+import { type MediaKind, mediaDir, readHead, sniff, storeMedia } from "./media";
+import {
+  CLASSIFICATIONS,
+  type Classification,
+  GENRES,
+  type Genre,
+  isGenre,
+  TITLE_ID,
+  TITLE_TYPES,
+  type TitleType,
+} from "./model";
+import { type Episode, type TitleRecord, writeTitles } from "./store";
+
+/**
+ * Loading a maker's catalogue file (the format is in server/README.md, "Catalogue"). The
+ * whole file is checked, media files included, before anything is written; the titles are
+ * then written in one transaction, so an invalid file changes nothing.
+ */
+
+/** A catalogue file that cannot be loaded; the message names the entry at fault. */
+export class CatalogueFileError extends Error {
+  override name = "CatalogueFileError";
+}
+
+/** A poster or video as the file gives it: a file beside it, or an https address. */
+type MediaRef = { file: string; extension: string } | { url: string };
+
+interface Checked extends Omit<TitleRecord, "poster" | "video" | "episodes"> {
+  poster: MediaRef;
+  video: MediaRef | null;
+  episodes: Array<Omit<Episode, "video"> & { video: MediaRef }>;
+}
+
+const NAME_MAX = 100;
+const SYNOPSIS_MAX = 4000;
+
+type Obj = Record<string, unknown>;
+
+class Checker {
+  constructor(
+    private readonly baseDir: string,
+    private readonly where: string,
+    /** Files already checked, by path: their extension. */
+    private readonly seen = new Map<string, string>(),
+  ) {}
+
+  fail(field: string, problem: string): never {
+    throw new CatalogueFileError(`${this.where}${field ? `.${field}` : ""}: ${problem}`);
+  }
+
+  at(where: string): Checker {
+    return new Checker(this.baseDir, `${this.where}${where}`, this.seen);
+  }
+
+  object(value: unknown, allowed: readonly string[]): Obj {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) {
+      this.fail("", "deve ser um objeto");
+    }
+    for (const key of Object.keys(value)) {
+      if (!allowed.includes(key)) this.fail(key, `campo desconhecido (use ${allowed.join(", ")})`);
+    }
+    return value as Obj;
+  }
+
+  text(o: Obj, field: string, opts: { max: number; required: boolean }): string {
+    const v = o[field];
+    if (v === undefined && !opts.required) return "";
+    if (typeof v !== "string") this.fail(field, opts.required ? "falta (texto)" : "deve ser texto");
+    if (opts.required && v.trim() === "") this.fail(field, "não pode ser vazio");
+    if (v.length > opts.max) this.fail(field, `tem mais de ${opts.max} caracteres`);
+    return v;
+  }
+
+  choice<T extends string>(o: Obj, field: string, choices: readonly T[]): T {
+    const v = o[field];
+    if (typeof v !== "string" || !choices.includes(v as T)) {
+      this.fail(field, `${JSON.stringify(v ?? null)} não é um de ${choices.join(", ")}`);
+    }
+    return v as T;
+  }
+
+  number(o: Obj, field: string, min: number, max: number): number {
+    const v = o[field];
+    if (typeof v !== "number" || !Number.isInteger(v) || v < min || v > max) {
+      this.fail(field, `deve ser um número inteiro de ${min} a ${max}`);
+    }
+    return v;
+  }
+
+  array(o: Obj, field: string): unknown[] {
+    const v = o[field];
+    if (!Array.isArray(v) || v.length === 0) this.fail(field, "deve ser uma lista não vazia");
+    return v;
+  }
+
+  media(o: Obj, field: string, kind: MediaKind): MediaRef {
+    const v = o[field];
+    if (typeof v !== "string" || v === "") this.fail(field, "falta (arquivo ou endereço https)");
+    if (/^[a-z][a-z0-9+.-]*:/i.test(v)) {
+      let url: URL;
+      try {
+        url = new URL(v);
+      } catch {
+        this.fail(field, "endereço inválido");
+      }
+      if (url.protocol !== "https:") this.fail(field, "um endereço deve ser https");
+      if (url.username || url.password)
+        this.fail(field, "o endereço não pode levar usuário ou senha");
+      return { url: url.href };
+    }
+    // A file beside the catalogue file, never outside its folder.
+    const file = resolve(this.baseDir, v);
+    const inside = relative(this.baseDir, file);
+    if (isAbsolute(v) || inside === "" || inside.startsWith("..") || isAbsolute(inside)) {
+      this.fail(field, `${JSON.stringify(v)} deve ficar na pasta do arquivo do catálogo`);
+    }
+    const known = this.seen.get(`${kind} ${file}`);
+    if (known) return { file, extension: known };
+    let isFile = false;
+    try {
+      isFile = statSync(file).isFile();
+    } catch {
+      // reported below
+    }
+    if (!isFile) this.fail(field, `arquivo não encontrado: ${inside.split(sep).join("/")}`);
+    const extension = sniff(readHead(file), kind);
+    if (!extension) {
+      this.fail(
+        field,
+        kind === "video" ? `${v} não é um vídeo MP4` : `${v} não é uma imagem JPEG, PNG ou WebP`,
+      );
+    }
+    this.seen.set(`${kind} ${file}`, extension);
+    return { file, extension };
+  }
+}
+
+function checkEpisodes(c: Checker, seasons: unknown[]): Checked["episodes"] {
+  const episodes: Checked["episodes"] = [];
+  const seen = new Set<number>();
+  seasons.forEach((raw, i) => {
+    const sc: Checker = c.at(`.seasons[${i}]`);
+    const s = sc.object(raw, ["number", "episodes"]);
+    const season = sc.number(s, "number", 1, 999);
+    if (seen.has(season)) sc.fail("number", `temporada ${season} repetida`);
+    seen.add(season);
+    const numbers = new Set<number>();
+    sc.array(s, "episodes").forEach((rawEp, j) => {
+      const ec: Checker = sc.at(`.episodes[${j}]`);
+      const e = ec.object(rawEp, ["number", "name", "synopsis", "video"]);
+      const episode = ec.number(e, "number", 1, 9999);
+      if (numbers.has(episode)) ec.fail("number", `episódio ${episode} repetido`);
+      numbers.add(episode);
+      episodes.push({
+        season,
+        episode,
+        name: ec.text(e, "name", { max: NAME_MAX, required: true }),
+        synopsis: ec.text(e, "synopsis", { max: SYNOPSIS_MAX, required: false }),
+        video: ec.media(e, "video", "video"),
+      });
+    });
+  });
+  return episodes.sort((a, b) => a.season - b.season || a.episode - b.episode);
+}
+
+const TITLE_FIELDS = [
+  "id",
+  "name",
+  "type",
+  "genres",
+  "classification",
+  "synopsis",
+  "year",
+  "poster",
+  "video",
+  "seasons",
+] as const;
+
+function checkTitle(base: Checker, raw: unknown, index: number, ids: Set<string>): Checked {
+  const id = (raw as Obj | null)?.id;
+  const label = typeof id === "string" ? ` (${JSON.stringify(id)})` : "";
+  const c: Checker = base.at(`titles[${index}]${label}`);
+  const t = c.object(raw, TITLE_FIELDS);
+  if (typeof t.id !== "string" || !TITLE_ID.test(t.id)) {
+    c.fail("id", "deve ter de 1 a 64 letras sem acento, algarismos, _ ou -");
+  }
+  if (ids.has(t.id)) c.fail("id", "repetido no arquivo");
+  ids.add(t.id);
+  const type: TitleType = c.choice(t, "type", TITLE_TYPES);
+  const genres: Genre[] = [];
+  c.array(t, "genres").forEach((g, i) => {
+    if (typeof g !== "string" || !isGenre(g)) {
+      c.fail(`genres[${i}]`, `${JSON.stringify(g)} não é um gênero (${GENRES.join(", ")})`);
+    }
+    if (genres.includes(g)) c.fail(`genres[${i}]`, `${g} repetido`);
+    genres.push(g);
+  });
+  const classification: Classification = c.choice(t, "classification", CLASSIFICATIONS);
+  const hasVideo = t.video !== undefined;
+  const hasSeasons = t.seasons !== undefined;
+  if (type === "film" && !hasVideo) c.fail("video", "um filme precisa de video");
+  if (type === "series" && !hasSeasons) c.fail("seasons", "uma série precisa de temporadas");
+  if (hasVideo === hasSeasons) {
+    c.fail(hasVideo ? "seasons" : "video", "um título tem video ou seasons, um dos dois");
+  }
+  return {
+    id: t.id,
+    name: c.text(t, "name", { max: NAME_MAX, required: true }),
+    type,
+    classification,
+    synopsis: c.text(t, "synopsis", { max: SYNOPSIS_MAX, required: false }),
+    year: t.year === undefined ? null : c.number(t, "year", 1888, 2100),
+    poster: c.media(t, "poster", "picture"),
+    genres,
+    video: hasVideo ? c.media(t, "video", "video") : null,
+    episodes: hasSeasons ? checkEpisodes(c, c.array(t, "seasons")) : [],
+  };
+}
+
+/** Checks a catalogue file's text; media paths are taken relative to `baseDir`. */
+export function checkCatalogue(text: string, baseDir: string): Checked[] {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch (err) {
+    throw new CatalogueFileError(`o arquivo não é JSON válido: ${(err as Error).message}`);
+  }
+  const root = new Checker(resolve(baseDir), "");
+  const top = root.object(doc, ["titles"]);
+  if (!Array.isArray(top.titles)) throw new CatalogueFileError("titles: deve ser uma lista");
+  const ids = new Set<string>();
+  return top.titles.map((raw, i) => checkTitle(root, raw, i, ids));
+}
+
+/** Stores the media of a file, each file once however many titles and episodes share it. */
+function mediaStore(dir: string): (ref: MediaRef) => Promise<string> {
+  const names = new Map<string, Promise<string>>();
+  return (ref) => {
+    if ("url" in ref) return Promise.resolve(ref.url);
+    let name = names.get(ref.file);
+    if (!name) {
+      name = storeMedia(dir, ref.file, ref.extension);
+      names.set(ref.file, name);
+    }
+    return name;
+  };
+}
+
+export interface ImportOptions {
+  /** The file becomes the whole catalogue (the default); false: its titles are added or replaced. */
+  replace?: boolean;
+  /** Runs first inside the write transaction; false: nothing is written after all. */
+  precondition?: () => boolean;
+}
+
+/** Loads a catalogue file; the number of titles written (0 when the precondition failed). */
+export async function importCatalogue(
+  db: DB,
+  file: string,
+  opts: ImportOptions = {},
+): Promise<number> {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (err) {
+    throw new CatalogueFileError(`não foi possível ler ${file}: ${(err as Error).message}`);
+  }
+  const checked = checkCatalogue(text, dirname(resolve(file)));
+  const stored = mediaStore(mediaDir(db));
+  const titles: TitleRecord[] = await Promise.all(
+    checked.map(async (t) => ({
+      ...t,
+      poster: await stored(t.poster),
+      video: t.video ? await stored(t.video) : null,
+      episodes: await Promise.all(
+        t.episodes.map(async (e): Promise<Episode> => ({ ...e, video: await stored(e.video) })),
+      ),
+    })),
+  );
+  return db
+    .transaction(() => {
+      if (opts.precondition && !opts.precondition()) return 0;
+      writeTitles(db, titles, { replace: opts.replace ?? true });
+      return titles.length;
+    })
+    .immediate();
+}

@@ -1,0 +1,126 @@
+import { createHash } from "node:crypto";
+import {
+  closeSync,
+  constants,
+  copyFileSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  statSync,
+} from "node:fs";
+import { dirname, join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import type { DB } from "../db";
+
+/**
+ * Posters and videos. A catalogue names each one either by a file this server keeps in
+ * `media/` beside the database, under a name made of its content's digest (so a name never
+ * changes meaning and replies may be cached for good), or by an https address of the
+ * maker's media hosts.
+ */
+
+export const MEDIA_PATH = "/media/";
+export type MediaKind = "picture" | "video";
+
+const STORED_NAME = /^[0-9a-f]{20}\.(jpg|png|webp|mp4)$/;
+
+/** The folder of the stored media: `media/` beside the database file. */
+export function mediaDir(db: DB): string {
+  return join(dirname(db.name), "media");
+}
+
+/** Whether a catalogue's reference names a stored file (the alternative is an https address). */
+export function isStoredName(ref: string): boolean {
+  return STORED_NAME.test(ref);
+}
+
+/** The address a client loads a poster or a video from. */
+export function mediaAddress(origin: string, ref: string): string {
+  return isStoredName(ref) ? `${origin}${MEDIA_PATH}${ref}` : ref;
+}
+
+/** The extension a file's first bytes show, when they show a kind the catalogue takes. */
+export function sniff(head: Buffer, kind: MediaKind): string | null {
+  if (kind === "video") {
+    return head.length >= 12 && head.toString("latin1", 4, 8) === "ftyp" ? "mp4" : null;
+  }
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return "jpg";
+  if (head.length >= 8 && head.subarray(0, 8).equals(PNG)) return "png";
+  if (
+    head.length >= 12 &&
+    head.toString("latin1", 0, 4) === "RIFF" &&
+    head.toString("latin1", 8, 12) === "WEBP"
+  ) {
+    return "webp";
+  }
+  return null;
+}
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The first bytes of a file. */
+export function readHead(path: string, bytes = 16): Buffer {
+  const fd = openSync(path, "r");
+  try {
+    const buf = Buffer.alloc(bytes);
+    return buf.subarray(0, readSync(fd, buf, 0, bytes, 0));
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const READ_WHOLE = 8 * 1024 * 1024;
+
+async function digest(path: string): Promise<string> {
+  const hash = createHash("sha256");
+  if (statSync(path).size <= READ_WHOLE) hash.update(readFileSync(path));
+  else for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest("hex").slice(0, 20);
+}
+
+/**
+ * Copies a checked file into the media folder under its content's name, unless a file of
+ * that name is there already; the name.
+ */
+export async function storeMedia(dir: string, source: string, extension: string): Promise<string> {
+  const name = `${await digest(source)}.${extension}`;
+  const target = join(dir, name);
+  if (existsSync(target)) return name;
+  mkdirSync(dir, { recursive: true });
+  // Copied under a temporary name first, so a half-copied file never carries a final name.
+  const partial = `${target}.${process.pid}.part`;
+  copyFileSync(source, partial, constants.COPYFILE_FICLONE);
+  renameSync(partial, target);
+  return name;
+}
+
+const YEAR_SECONDS = 365 * 24 * 60 * 60;
+
+/**
+ * Serves the stored media: byte ranges (206) so players can seek, the content's type, and
+ * caching for good (a name is its content). Media are public: any site may show them and
+ * the app may fetch them for a download from its own origin.
+ */
+export async function serveMedia(app: FastifyInstance, dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: MEDIA_PATH,
+    decorateReply: false,
+    index: false,
+    acceptRanges: true,
+    etag: true,
+    lastModified: true,
+    maxAge: YEAR_SECONDS * 1000,
+    immutable: true,
+    allowedPath: (path) => STORED_NAME.test(path.replace(/^\//, "")),
+    setHeaders: (reply) => {
+      reply.header("Cross-Origin-Resource-Policy", "cross-origin");
+      reply.header("Access-Control-Allow-Origin", "*");
+    },
+  });
+}

@@ -1,0 +1,198 @@
+import type { DB } from "../db";
+import type { Classification, Genre, TitleType } from "./model";
+
+/** Queries and writes of the catalogue tables. */
+
+export interface Episode {
+  season: number;
+  episode: number;
+  name: string;
+  synopsis: string;
+  /** Media reference: a stored name or an https address. */
+  video: string;
+}
+
+export interface TitleRecord {
+  id: string;
+  name: string;
+  type: TitleType;
+  classification: Classification;
+  synopsis: string;
+  year: number | null;
+  poster: string;
+  genres: Genre[];
+  /** One-video titles only. */
+  video: string | null;
+  /** Titles with episodes: in season order, then episode order. */
+  episodes: Episode[];
+}
+
+/** What a row shows of a title. */
+export interface Card {
+  id: string;
+  name: string;
+  synopsis: string;
+  poster: string;
+}
+
+interface Statements {
+  version: () => number;
+  rowOfType: (genre: string, type: string) => Card[];
+  rowOfAll: (genre: string) => Card[];
+}
+
+const prepared = new WeakMap<DB, Statements>();
+
+function statements(db: DB): Statements {
+  let s = prepared.get(db);
+  if (!s) {
+    const version = db.prepare("SELECT version FROM catalogue_state WHERE id = 1").pluck();
+    const rowOfType = db.prepare<[string, string], Card>(
+      `SELECT t.id, t.name, t.synopsis, t.poster FROM title_genres g JOIN titles t ON t.id = g.title_id
+       WHERE g.genre = ? AND t.type = ? ORDER BY t.position, t.id`,
+    );
+    const rowOfAll = db.prepare<[string], Card>(
+      `SELECT t.id, t.name, t.synopsis, t.poster FROM title_genres g JOIN titles t ON t.id = g.title_id
+       WHERE g.genre = ? ORDER BY t.position, t.id`,
+    );
+    s = {
+      version: () => version.get() as number,
+      rowOfType: (genre, type) => rowOfType.all(genre, type),
+      rowOfAll: (genre) => rowOfAll.all(genre),
+    };
+    prepared.set(db, s);
+  }
+  return s;
+}
+
+/** Changes with every change of the catalogue, made by this process or another. */
+export function catalogueVersion(db: DB): number {
+  return statements(db).version();
+}
+
+/** The titles of one row, in catalogue order; `type` null: titles of every type. */
+export function rowCards(db: DB, genre: Genre, type: TitleType | null): Card[] {
+  const s = statements(db);
+  return type === null ? s.rowOfAll(genre) : s.rowOfType(genre, type);
+}
+
+interface TitleRow {
+  id: string;
+  name: string;
+  type: TitleType;
+  classification: Classification;
+  synopsis: string;
+  year: number | null;
+  poster: string;
+  video: string | null;
+}
+
+/** A title with its genres and episodes, or null. */
+export function findTitle(db: DB, id: string): TitleRecord | null {
+  const row = db
+    .prepare<[string], TitleRow>(
+      "SELECT id, name, type, classification, synopsis, year, poster, video FROM titles WHERE id = ?",
+    )
+    .get(id);
+  if (!row) return null;
+  const genres = db
+    .prepare<[string], { genre: Genre }>("SELECT genre FROM title_genres WHERE title_id = ?")
+    .all(id)
+    .map((g) => g.genre);
+  const episodes = db
+    .prepare<[string], Episode>(
+      `SELECT season, episode, name, synopsis, video FROM episodes WHERE title_id = ?
+       ORDER BY season, episode`,
+    )
+    .all(id);
+  return { ...row, genres, episodes };
+}
+
+export interface TitleSummary {
+  id: string;
+  name: string;
+  type: TitleType;
+  classification: Classification;
+  genres: string;
+  episodes: number;
+}
+
+/** Every title in catalogue order, for the catalogue tool. */
+export function listTitles(db: DB): TitleSummary[] {
+  return db
+    .prepare<[], TitleSummary>(
+      `SELECT t.id, t.name, t.type, t.classification,
+         (SELECT group_concat(genre, ',') FROM title_genres WHERE title_id = t.id) AS genres,
+         (SELECT count(*) FROM episodes WHERE title_id = t.id) AS episodes
+       FROM titles t ORDER BY t.position, t.id`,
+    )
+    .all();
+}
+
+export function countTitles(db: DB): number {
+  return db.prepare("SELECT count(*) FROM titles").pluck().get() as number;
+}
+
+/** Removes titles by key in one transaction; how many there were. */
+export function removeTitles(db: DB, ids: readonly string[]): number {
+  const remove = db.prepare<[string]>("DELETE FROM titles WHERE id = ?");
+  return db.transaction(() => ids.reduce((n, id) => n + remove.run(id).changes, 0))();
+}
+
+export interface WriteOptions {
+  /** The titles become the whole catalogue: every other title is removed. */
+  replace: boolean;
+}
+
+/**
+ * Writes titles (already checked, media already stored) in one transaction: a title whose
+ * key exists is replaced whole, genres and episodes included. With `replace`, the others go.
+ * New titles follow the existing ones, in the given order; with `replace` the given order
+ * is the catalogue's.
+ */
+export function writeTitles(db: DB, titles: readonly TitleRecord[], opts: WriteOptions): void {
+  const insert = db.prepare(
+    `INSERT INTO titles (id, name, type, classification, synopsis, year, poster, video, position, created_at)
+     VALUES (@id, @name, @type, @classification, @synopsis, @year, @poster, @video, @position, @now)`,
+  );
+  const positionOf = db.prepare<[string]>("SELECT position FROM titles WHERE id = ?").pluck();
+  const remove = db.prepare<[string]>("DELETE FROM titles WHERE id = ?");
+  const genre = db.prepare("INSERT INTO title_genres (title_id, genre) VALUES (?, ?)");
+  const episode = db.prepare(
+    `INSERT INTO episodes (title_id, season, episode, name, synopsis, video)
+     VALUES (@titleId, @season, @episode, @name, @synopsis, @video)`,
+  );
+  db.transaction(() => {
+    if (opts.replace) db.prepare("DELETE FROM titles").run();
+    let next =
+      (db.prepare("SELECT coalesce(max(position), 0) FROM titles").pluck().get() as number) + 1;
+    const now = Date.now();
+    for (const t of titles) {
+      const kept = positionOf.get(t.id) as number | undefined;
+      if (kept !== undefined) remove.run(t.id);
+      insert.run({
+        id: t.id,
+        name: t.name,
+        type: t.type,
+        classification: t.classification,
+        synopsis: t.synopsis,
+        year: t.year,
+        poster: t.poster,
+        video: t.video,
+        position: kept ?? next++,
+        now,
+      });
+      for (const g of t.genres) genre.run(t.id, g);
+      for (const e of t.episodes) episode.run({ titleId: t.id, ...e });
+    }
+  })();
+}
+
+/** Whether the demo catalogue has ever been put in (it is put in once, on a first start). */
+export function demoSeeded(db: DB): boolean {
+  return db.prepare("SELECT demo_seeded FROM catalogue_state WHERE id = 1").pluck().get() === 1;
+}
+
+export function markDemoSeeded(db: DB): void {
+  db.prepare("UPDATE catalogue_state SET demo_seeded = 1 WHERE id = 1").run();
+}
