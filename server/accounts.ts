@@ -277,3 +277,40 @@ export function avatarAddress(account: Pick<Account, "avatar">, imageBase: strin
   const avatar = account.avatar ?? DEFAULT_AVATAR;
   return /^modelo[1-9][0-9]*\.png$/.test(avatar) ? imageBase + avatar : avatar;
 }
+
+// The checks of the registration and recovery forms, made again on the server.
+
+/**
+ * The e-mail's shape, as the app tests it: a character before the first at sign, one between
+ * it and the last full stop, and two after the last full stop.
+ */
+export function emailShapeOk(email: string): boolean {
+  const at = email.indexOf("@");
+  const dot = email.lastIndexOf(".");
+  return at >= 1 && dot >= at + 2 && dot + 2 < email.length;
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/**
+ * The latest year it is anywhere on Earth now (UTC+14): a phone refuses its own current year
+ * as a birth year, so the server refuses this one and never a date that a phone let through.
+ */
+export function latestCurrentYear(now = Date.now()): number {
+  return new Date(now + 14 * 3_600_000).getUTCFullYear();
+}
+
+/** A birth date out of the form's bounds: day 32 or more, month 13 or more, this year or later. */
+export function birthDateRefused(day: number, month: number, year: number, now = Date.now()) {
+  return day >= 32 || month >= 13 || year >= latestCurrentYear(now);
+}
+
+/** Whether the birth date is the one the account was registered with. */
+export function birthMatches(
+  account: Pick<Account, "birthDay" | "birthMonth" | "birthYear">,
+  day: number,
+  month: number,
+  year: number,
+): boolean {
+  return account.birthDay === day && account.birthMonth === month && account.birthYear === year;
+}

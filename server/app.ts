@@ -11,12 +11,14 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from "fastify";
+import { pruneRecoveries } from "./accountsRecovery";
 import { listeningOrigin, type ServerConfig } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { HttpError } from "./errors";
 import { sendHtml, sendText } from "./form";
 import { registerLimits } from "./limits";
+import { createMailer } from "./mail";
 import { accountsRoutes } from "./routes/accounts";
 import { catalogueRoutes } from "./routes/catalogue";
 import { facebookRoutes } from "./routes/facebook";
@@ -127,19 +129,35 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       publicOrigin: () => origin,
     };
     app.decorate("ctx", ctx);
+    app.decorate(
+      "mail",
+      createMailer({ settings, dataDir: opts.dataDir, log: (line) => app.log.info(line) }),
+    );
   } catch (err) {
     db.close();
     throw err;
   }
   const ctx = app.ctx;
-  pruneSessions(db);
-  const pruner = setInterval(() => pruneSessions(db), PRUNE_EVERY_MS);
+  const prune = () => {
+    pruneSessions(db);
+    pruneRecoveries(db);
+  };
+  prune();
+  const pruner = setInterval(prune, PRUNE_EVERY_MS);
   pruner.unref();
   app.addHook("onListen", async () => {
     if (origin) return;
     const address = app.server.address();
     if (typeof address === "object" && address) {
       origin = listeningOrigin(opts.host ?? address.address, address.port);
+    }
+  });
+  app.addHook("onListen", async () => {
+    // Without an SMTP server, say once where the mail goes, so that its links can be followed.
+    if (opts.logger && !ctx.settings.get("smtpHost")) {
+      console.log(
+        `Telvara: sem servidor SMTP (smtpHost): as mensagens são gravadas como .eml em ${app.mail.destination()}`,
+      );
     }
   });
   app.addHook("onClose", async () => {

@@ -135,6 +135,21 @@ const migrations: readonly string[] = [
   CREATE TRIGGER episodes_changed_del AFTER DELETE ON episodes
     BEGIN UPDATE catalogue_state SET version = version + 1; END;
   `,
+  // Password recovery: a new password waits, already hashed, until the owner opens the link
+  // mailed to the account's address. The database keeps only the SHA-256 of the link's token;
+  // a used link stays (used_at) until it expires, so its page can say it was used.
+  `
+  CREATE TABLE password_recoveries (
+    token_hash    TEXT PRIMARY KEY,        -- SHA-256 of the link's token, hex
+    account_id    INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    password_hash TEXT NOT NULL,           -- scrypt record of the new password
+    created_at    INTEGER NOT NULL,
+    expires_at    INTEGER NOT NULL,
+    used_at       INTEGER                  -- NULL until the link is used
+  );
+  CREATE INDEX password_recoveries_account ON password_recoveries (account_id);
+  CREATE INDEX password_recoveries_expiry ON password_recoveries (expires_at);
+  `,
 ];
 
 export const DB_FILE = "telvara.db";

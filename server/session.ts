@@ -153,6 +153,17 @@ export function endSession(req: FastifyRequest, reply: FastifyReply): void {
   if (ended.changes > 0) reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
 }
 
+/**
+ * Ends every session of the account but the one whose token hash is `keep` (the phone that
+ * asked for the change stays signed in); the phones that held them are refused from then on.
+ * Returns how many ended.
+ */
+export function endAccountSessions(db: DB, accountId: number, keep?: string): number {
+  return db
+    .prepare("DELETE FROM sessions WHERE account_id = ? AND token_hash IS NOT ?")
+    .run(accountId, keep ?? null).changes;
+}
+
 /** Deletes expired sessions; returns how many. */
 export function pruneSessions(db: DB, now = Date.now()): number {
   return db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now).changes;

@@ -106,6 +106,48 @@ export const SETTINGS = {
     description: "signing secret for tokens; empty: the one generated in the data directory",
     secret: true,
   },
+  registerLimitPerHour: {
+    default: "20",
+    description: "register.php requests per client address per hour",
+    integer: true,
+  },
+  recoveryLimitWindowMinutes: {
+    default: "60",
+    description: "window of the recoveryPassword.php limits",
+    integer: true,
+  },
+  recoveryLimitPerAccount: {
+    default: "5",
+    description: "recovery requests for one e-mail in one window, from all addresses",
+    integer: true,
+  },
+  recoveryLimitPerIp: {
+    default: "20",
+    description: "recovery requests from one client address in one window",
+    integer: true,
+  },
+  recoveryLinkMinutes: {
+    default: "60",
+    description: "how long a password recovery link can be used",
+    integer: true,
+  },
+  smtpHost: {
+    default: "",
+    description: "SMTP server for the mail the server sends; empty: mail goes to DATA_DIR/outbox/",
+  },
+  smtpPort: { default: "587", description: "SMTP server port", integer: true },
+  smtpTls: {
+    default: "starttls",
+    description:
+      '"starttls": plain connection upgraded with STARTTLS, which is required; "tls": TLS from the start (port 465); "none": no TLS (a relay on the same machine only)',
+    choices: ["starttls", "tls", "none"],
+  },
+  smtpUser: { default: "", description: "SMTP user name; empty: no authentication" },
+  smtpPassword: { default: "", description: "SMTP password", secret: true },
+  mailFrom: {
+    default: "Telvara <nao-responda@telvara.example>",
+    description: "sender of the mail the server sends",
+  },
 } as const satisfies Record<string, SettingDef>;
 
 export type SettingKey = keyof typeof SETTINGS;
@@ -120,6 +162,7 @@ export function invalidSetting(key: SettingKey, value: string): string | null {
   if (def.integer && !/^[1-9][0-9]{0,8}$/.test(value)) return "must be a whole number above 0";
   if (def.choices && !def.choices.includes(value))
     return `must be one of ${def.choices.join(", ")}`;
+  if (key === "smtpPort" && Number(value) > 65535) return "must be a port number (1 to 65535)";
   if (key === "siteUrl" && value !== "" && !/^https?:\/\/[^/]/.test(value)) {
     return "must be an http(s) address";
   }

@@ -1,20 +1,61 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { Type } from "typebox";
 import {
+  AccountExistsError,
   avatarAddress,
+  birthDateRefused,
+  birthMatches,
+  createAccount,
+  deleteAccount,
+  emailShapeOk,
   findAccountByEmail,
   findAccountByFacebookId,
+  foldEmail,
+  hashPassword,
+  MIN_PASSWORD_LENGTH,
   setAvatar,
+  setPassword,
   verifyPassword,
 } from "../accounts";
+import {
+  cancelRecoveries,
+  confirmRecovery,
+  dropRecovery,
+  recoveryLimits,
+  recoveryState,
+  startRecovery,
+} from "../accountsRecovery";
+import { RECOVERY_PATH, recoveryMail, recoveryPage } from "../accountsRecoveryTexts";
 import { ctxOf, imageBase } from "../context";
-import { badRequest, forbidden } from "../errors";
+import { badRequest, forbidden, HttpError } from "../errors";
 import { facebookUserOf } from "../facebook";
 import { sendHtml, sendText } from "../form";
 import { apiCall, fragment, setItems } from "../fragment";
-import { requireAccount, startSession } from "../session";
+import { endAccountSessions, requireAccount, startSession } from "../session";
 import { Fields } from "./fields";
-import { endpoint, pending } from "./gateway";
+import { endpoint } from "./gateway";
+
+/** A part of a birth date as the app's number fields send it. */
+const datePart = Type.String({ pattern: "^[0-9]{1,4}$" });
+const sex = Type.Union([Type.Literal("homem"), Type.Literal("mulher")]);
+const avatarFile = /^modelo([1-9]|[1-7][0-9]|80)\.png$/;
+
+const invalid = (field: string) => badRequest(`Campo inválido: ${field}.`);
+
+/** What the forms check, checked again: the e-mail's shape, the password's length, the date. */
+function checkForm(form: {
+  email: string;
+  password: string;
+  day: string;
+  month: string;
+  year: string;
+}): { day: number; month: number; year: number } {
+  if (!emailShapeOk(form.email)) throw invalid("email");
+  if (form.password.length < MIN_PASSWORD_LENGTH) throw invalid("password");
+  const [day, month, year] = [form.day, form.month, form.year].map(Number);
+  if (birthDateRefused(day, month, year)) throw invalid("year");
+  return { day, month, year };
+}
 
 function avatarField(value: string): string {
   try {
@@ -26,7 +67,10 @@ function avatarField(value: string): string {
   throw badRequest("Endereço do avatar inválido.");
 }
 
-/** Sign-in and the fragment that finishes it; the other account endpoints come later. */
+/**
+ * Sign-in and the fragment that finishes it; registration; password recovery by a link mailed
+ * to the account's address, and the page behind the link; the signed-in account's changes.
+ */
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { db, limits } = app.ctx;
 
@@ -107,11 +151,166 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  pending(app, [
-    "alterAvatar.php",
-    "alterPassword.php",
-    "deleteAccount.php",
-    "recoveryPassword.php",
+  registrationRoutes(app);
+  recoveryRoutes(app);
+  accountChangeRoutes(app);
+}
+
+// "1": an account has this e-mail (in any letter case); otherwise the account is created and
+// the fragment leaves the registration for the login screen, which says so.
+function registrationRoutes(app: FastifyInstance): void {
+  const { db, settings } = app.ctx;
+  endpoint(
+    app,
     "register.php",
-  ]);
+    Type.Object({
+      name: Fields.name,
+      surname: Fields.name,
+      email: Fields.email,
+      password: Fields.password,
+      day: datePart,
+      month: datePart,
+      year: datePart,
+      sex,
+    }),
+    async (req, reply) => {
+      const { name, surname, email, password } = req.body;
+      if (name === "") throw invalid("name");
+      if (surname === "") throw invalid("surname");
+      const birth = checkForm({ ...req.body, password });
+      if (findAccountByEmail(db, email)) return sendText(reply, "1");
+      try {
+        await createAccount(db, {
+          name,
+          surname,
+          email,
+          password,
+          birthDay: birth.day,
+          birthMonth: birth.month,
+          birthYear: birth.year,
+          sex: req.body.sex,
+        });
+      } catch (err) {
+        if (err instanceof AccountExistsError) return sendText(reply, "1");
+        throw err;
+      }
+      const statements = [
+        ...setItems([["statusProgress", "register"]]),
+        apiCall("openScreen", "login"),
+      ];
+      return sendHtml(reply, fragment('<div id="registerDone" hidden></div>', statements));
+    },
+    {
+      rateLimit: { max: () => settings.getInt("registerLimitPerHour"), timeWindow: 3_600_000 },
+    },
+  );
+}
+
+// "1": no account has this e-mail; "2": the birth date is not the account's; "3": the link
+// that sets the new password went to the account's address. The password itself changes only
+// when the owner confirms on the link's page.
+function recoveryRoutes(app: FastifyInstance): void {
+  const { db, settings } = app.ctx;
+  const limit = recoveryLimits(app, settings);
+  endpoint(
+    app,
+    "recoveryPassword.php",
+    Type.Object({
+      email: Fields.email,
+      day: datePart,
+      month: datePart,
+      year: datePart,
+      pass: Fields.password,
+    }),
+    async (req, reply) => {
+      const { email, pass } = req.body;
+      const birth = checkForm({ ...req.body, password: pass });
+      await limit(req, reply);
+      const account = findAccountByEmail(db, email);
+      if (!account) return sendText(reply, "1");
+      if (!birthMatches(account, birth.day, birth.month, birth.year)) return sendText(reply, "2");
+      const minutes = settings.getInt("recoveryLinkMinutes");
+      const token = startRecovery(db, account.id, await hashPassword(pass), minutes * 60_000);
+      const link = `${ctxOf(req).publicOrigin()}${RECOVERY_PATH}?token=${token}`;
+      try {
+        await app.mail.send(recoveryMail(account, link, minutes));
+      } catch (err) {
+        dropRecovery(db, token);
+        req.log.error({ err: (err as Error).message }, "recovery mail not sent");
+        throw new HttpError(503, "Não foi possível enviar o e-mail agora; tente mais tarde.");
+      }
+      return sendText(reply, "3");
+    },
+  );
+
+  const pageLimit = {
+    config: {
+      rateLimit: { max: async () => settings.getInt("requestLimitPerMinute"), timeWindow: 60_000 },
+    },
+  };
+  const tokenOf = (value: unknown) => (typeof value === "string" ? value.slice(0, 128) : "");
+  const page = (reply: FastifyReply, html: string) =>
+    sendHtml(reply.header("Cache-Control", "no-store"), html);
+  // Opening the link shows what it would do; only its button changes the password.
+  app.get(RECOVERY_PATH, pageLimit, (req, reply) => {
+    const token = tokenOf((req.query as Record<string, unknown>).token);
+    const state = recoveryState(db, token);
+    return page(reply, recoveryPage(state === "waiting" ? "confirm" : state, token));
+  });
+  app.post(RECOVERY_PATH, pageLimit, (req, reply) => {
+    const token = tokenOf((req.body as Record<string, unknown> | undefined)?.token);
+    const result = confirmRecovery(db, token);
+    if (result === "done") req.log.info("password recovery confirmed");
+    return page(reply, recoveryPage(result));
+  });
+}
+
+// Changes of the signed-in account, each for the session's own account only. None asks for
+// the current password: the session is the proof.
+function accountChangeRoutes(app: FastifyInstance): void {
+  const { db } = app.ctx;
+
+  // A new password ends the account's other sessions and any recovery link still waiting.
+  endpoint(
+    app,
+    "alterPassword.php",
+    Type.Object({ email: Fields.email, password: Fields.password }),
+    async (req, reply) => {
+      const session = requireAccount(req, reply, { email: req.body.email });
+      if (req.body.password.length < MIN_PASSWORD_LENGTH) throw invalid("password");
+      await setPassword(db, session.account.id, req.body.password);
+      cancelRecoveries(db, session.account.id);
+      endAccountSessions(db, session.account.id, session.tokenHash);
+      return sendText(reply, "1");
+    },
+  );
+
+  // Deleting removes the account and, through the schema, everything kept for it. Its
+  // sessions stay, bound to no account, until they expire, so its other phones learn from
+  // verifyExistence.php that it is gone.
+  endpoint(
+    app,
+    "deleteAccount.php",
+    Type.Object({ id: Fields.id, email: Fields.email }),
+    (req, reply) => {
+      const { account } = requireAccount(req, reply, { id: req.body.id });
+      if (foldEmail(req.body.email) !== foldEmail(account.email)) throw forbidden();
+      deleteAccount(db, account.id);
+      req.log.info("account deleted");
+      return sendText(reply, "1");
+    },
+  );
+
+  // Only the site's 80 avatars, by file name.
+  endpoint(
+    app,
+    "alterAvatar.php",
+    Type.Object({ email: Fields.email, avatar: Type.String({ maxLength: 16, default: "" }) }),
+    (req, reply) => {
+      const { account } = requireAccount(req, reply, { email: req.body.email });
+      if (!avatarFile.test(req.body.avatar)) throw invalid("avatar");
+      setAvatar(db, account.id, req.body.avatar);
+      return sendText(reply, "1");
+    },
+  );
 }

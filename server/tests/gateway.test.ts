@@ -68,7 +68,7 @@ describe("gateway errors", () => {
   });
 
   it.each([
-    ["register.php", 501],
+    ["register.php", 400], // the form does not fit
     ["showTitles.php", 501],
     ["TitlesDesktop.php", 501],
     ["talkToUs.php", 501],
