@@ -93,10 +93,11 @@ describe("home in a real browser", () => {
 
     const card = page.locator("#mobile #kids .sdf").first();
     await card.scrollIntoViewIfNeeded();
+    const id = await card.getAttribute("data-id");
+    expect(id).toMatch(/\S/);
     await card.click();
     await page.waitForURL("**/playback/player.html");
-    const sdf = await key(page, "sdf");
-    expect(sdf).toMatch(/\S/);
+    expect(await key(page, "sdf")).toBe(id);
     expect(errors).toEqual([]);
     await context.close();
   });
