@@ -56,8 +56,15 @@ export const LAUNCH_KEYS = [
   "logoutPending",
 ] as const;
 
+/**
+ * Where each title or episode was left, per account, for the player's offer to continue
+ * (playback/playerPositions.ts). Kept across logouts: it is filed by account.
+ */
+export const PLAYBACK_KEYS = ["playerPositions"] as const;
+
 export type StateKey =
   | (typeof ACCOUNT_KEYS)[number]
+  | (typeof PLAYBACK_KEYS)[number]
   | (typeof PREFERENCE_KEYS)[number]
   | (typeof CONNECTIVITY_KEYS)[number]
   | (typeof HANDOFF_KEYS)[number]

@@ -1,13 +1,67 @@
-import type { Media, MediaTrack } from "../ports";
+import type { Media, MediaControlsSettings, MediaEvent } from "../ports";
 
-/** Media controls and full screen, recorded. */
+export type FakeMediaOp = "createControls" | "subscribe" | "setState" | "setElapsed";
+
+/**
+ * Media controls and full screen, recorded. `fire` sends an event to the subscribed
+ * listener, as the user's tap on the controls would; `failNext` makes the next call of an
+ * operation throw inside the fake, to check that callers are not disturbed by the
+ * platform's failures (the port itself never throws, so the fake swallows it and records
+ * nothing for that call).
+ */
 export function createFakeMedia() {
-  const media = { shown: [] as MediaTrack[], removed: 0, fullscreen: false };
+  let listener: ((event: MediaEvent) => void) | null = null;
+  const failing = new Set<FakeMediaOp>();
+  const media = {
+    /** Every creation or replacement of the controls, in order. */
+    created: [] as MediaControlsSettings[],
+    subscriptions: 0,
+    /** Every state change: playing, then whether the controls may be swiped away. */
+    states: [] as [boolean, boolean][],
+    /** Every elapsed time shown, with its playing state. */
+    elapsed: [] as [number, boolean][],
+    removed: 0,
+    fullscreen: false,
+    /** Whether controls are up now. */
+    shown: false,
+    /** Full screen is refused (as a browser does without a user gesture). */
+    refuseFullscreen: false,
+    fire(event: MediaEvent) {
+      if (media.shown) listener?.(event);
+    },
+    failNext(op: FakeMediaOp) {
+      failing.add(op);
+    },
+  };
+  const attempt = (op: FakeMediaOp, fn: () => void) => {
+    if (failing.delete(op)) return;
+    fn();
+  };
   const port: Media = {
-    showControls: (t) => void media.shown.push(t),
-    updatePlaying: () => undefined,
-    removeControls: () => void media.removed++,
+    createControls: (settings) =>
+      attempt("createControls", () => {
+        media.created.push({ ...settings });
+        media.shown = true;
+      }),
+    subscribe: (l) =>
+      attempt("subscribe", () => {
+        listener = l;
+        media.subscriptions++;
+      }),
+    setState: (playing, dismissable) =>
+      attempt("setState", () => {
+        if (media.shown) media.states.push([playing, dismissable]);
+      }),
+    setElapsed: (position, playing) =>
+      attempt("setElapsed", () => {
+        if (media.shown) media.elapsed.push([position, playing]);
+      }),
+    removeControls: () => {
+      media.removed++;
+      media.shown = false;
+    },
     enterFullscreen: async () => {
+      if (media.refuseFullscreen) throw new Error("enterFullscreen: refused");
       media.fullscreen = true;
     },
     exitFullscreen: async () => {
