@@ -20,15 +20,17 @@ export type Layout = "mobile" | "desktop";
 
 const EMPTY = Buffer.alloc(0);
 
-// Kept on one line: it is the same in every row and is sent sixty times per opening.
+// The same in every row, and sent sixty times per opening: kept short. It holds no "<", so
+// that no HTML parser, however simple, can take part of it for a tag.
 const PLACE_ROWS =
-  '<script>(function(){var d=document,ts=d.querySelectorAll("template[data-row-genre]");' +
-  'for(var i=0;i<ts.length;i++){var t=ts[i],l=d.getElementById(t.getAttribute("data-row-layout"))||d,' +
+  '<script>(function(){function bind(e){var id=e.getAttribute("data-id");' +
+  "e.onclick=function(){setPlayer(id)};" +
+  'e.onkeydown=function(k){if(k.key==="Enter")setPlayer(id)}}' +
+  'var d=document,ts=d.querySelectorAll("template[data-row-genre]");' +
+  'for(var i=0;ts[i];i++){var t=ts[i],l=d.getElementById(t.getAttribute("data-row-layout"))||d,' +
   's=l.querySelector("#"+t.getAttribute("data-row-section")),' +
   'b=s&&s.querySelector("#"+t.getAttribute("data-row-genre")+"Interno");' +
-  'if(b){b.replaceChildren(t.content);var c=b.querySelectorAll(".sdf");for(var j=0;j<c.length;j++){' +
-  'c[j].onclick=function(){setPlayer(this.getAttribute("data-id"))};' +
-  'c[j].onkeydown=function(e){if(e.key==="Enter")setPlayer(this.getAttribute("data-id"))}}}' +
+  'if(b){b.innerHTML=t.innerHTML;var c=b.querySelectorAll(".sdf");for(var j=0;c[j];j++)bind(c[j])}' +
   "t.remove()}})();</script>\n";
 
 /** A url() value for an inline style: quoted, and anything beyond plain URL characters escaped. */
