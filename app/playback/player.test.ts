@@ -337,3 +337,102 @@ describe("player screen: the cycle's part", () => {
     expect(fake.media.states.at(-1)).not.toEqual([true, false]);
   });
 });
+
+describe("player screen: continuing where the account left", () => {
+  const loaded = (v: HTMLVideoElement, duration = 1800) => {
+    Object.defineProperty(v, "duration", { value: duration, configurable: true });
+    v.dispatchEvent(new Event("loadedmetadata"));
+  };
+  const playTo = (v: HTMLVideoElement, at: number) => {
+    v.currentTime = at;
+    v.dispatchEvent(new Event("timeupdate"));
+  };
+  /** Watches the title to `at` seconds and leaves by back; gives the state keys left. */
+  async function watched(at: number, keys: Record<string, string> = {}) {
+    const { fake, video, el } = await open({ keys });
+    loaded(video());
+    playTo(video(), at);
+    el("back").click();
+    return Object.fromEntries(fake.keys);
+  }
+  const reopen = (left: Record<string, string>, keys: Record<string, string> = {}) =>
+    open({ keys: { playerPositions: left.playerPositions, ...keys } });
+
+  it("offers the position on the next opening, and continuing goes there", async () => {
+    const left = await watched(125);
+    const { el, video } = await reopen(left);
+    loaded(video());
+    expect(el("resume").hidden).toBe(false);
+    expect(el("resumeText").textContent).toBe("VOCÊ PAROU EM 2:05.");
+    el("resumeContinue").click();
+    expect(video().currentTime).toBe(125);
+    expect(el("resume").hidden).toBe(true);
+  });
+
+  it("leaving while the offer is up keeps the position", async () => {
+    const left = await watched(125);
+    const { el, video, fake } = await reopen(left);
+    loaded(video());
+    video().dispatchEvent(new Event("pause"));
+    el("back").click();
+    const again = await reopen(Object.fromEntries(fake.keys));
+    loaded(again.video());
+    expect(again.el("resumeText").textContent).toBe("VOCÊ PAROU EM 2:05.");
+  });
+
+  it.each([
+    ["another account", { id: "8" }],
+    ["another title", { sdf: "t99" }],
+  ])("%s is offered nothing", async (_, keys) => {
+    const left = await watched(300);
+    const { el, video } = await reopen(left, keys);
+    loaded(video());
+    expect(el("resume").hidden).toBe(true);
+  });
+
+  it("another episode of the title is offered nothing", async () => {
+    const left = await watched(300);
+    const { el, video } = await reopen(left);
+    el("episodeNow").textContent = "Episódio 4";
+    loaded(video());
+    expect(el("resume").hidden).toBe(true);
+  });
+
+  it.each([
+    ["near the start", 6],
+    ["near the end", 1795],
+  ])("%s there is nothing to continue", async (_, at) => {
+    const left = await watched(at);
+    const { el, video } = await reopen(left);
+    loaded(video());
+    expect(el("resume").hidden).toBe(true);
+  });
+
+  it("starting over forgets the position; playing on without answering starts over too", async () => {
+    const left = await watched(400);
+    const first = await reopen(left);
+    loaded(first.video());
+    first.el("resumeRestart").click();
+    expect(first.el("resume").hidden).toBe(true);
+    expect(first.fake.keys.get("playerPositions")).not.toContain("t12");
+
+    const second = await reopen(left);
+    loaded(second.video());
+    await second.video().play();
+    playTo(second.video(), 9);
+    expect(second.el("resume").hidden).toBe(true);
+    playTo(second.video(), 30);
+    second.el("back").click();
+    const third = await reopen(Object.fromEntries(second.fake.keys));
+    loaded(third.video());
+    expect(third.el("resumeText").textContent).toBe("VOCÊ PAROU EM 0:30.");
+  });
+
+  it("a title watched to its end is forgotten", async () => {
+    const { fake, video } = await open();
+    loaded(video());
+    playTo(video(), 200);
+    video().dispatchEvent(new Event("ended"));
+    expect(fake.keys.get("playerPositions")).not.toContain("t12");
+  });
+});
