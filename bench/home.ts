@@ -47,13 +47,18 @@ const PROBE = `(() => {
         pic.onerror = () => res(false);
         pic.src = src;
       }));
-      Promise.all(loads).then((ok) => resolve({
+      Promise.all(loads).then((ok) => {
+        const sent = performance.getEntriesByType("resource").filter((e) => e.name.endsWith("/showTitles.php"));
+        resolve({
+        firstRowSent: Math.min(...sent.map((e) => e.startTime)),
+        lastRowAnswered: Math.max(...sent.map((e) => e.responseEnd)),
         rows: rowsAt,
         posters: performance.now(),
         cards: document.querySelectorAll("#mobile .sdf").length,
         posterCount: urls.size,
         broken: ok.filter((x) => !x).length,
-      }));
+      });
+      });
     };
     const obs = new MutationObserver(() => {
       if (done || !filled()) return;
@@ -66,6 +71,8 @@ const PROBE = `(() => {
 })();`;
 
 interface Opening {
+  firstRowSent: number;
+  lastRowAnswered: number;
   rows: number;
   posters: number;
   cards: number;
@@ -107,10 +114,21 @@ async function openHome(context: BrowserContext, origin: string): Promise<Openin
   const result = page.evaluate(
     () => (window as unknown as { __homeBench: Promise<Opening> }).__homeBench,
   );
-  const timeout = new Promise<never>((_, reject) =>
-    setTimeout(() => reject(new Error(`rows not all filled within ${TIMEOUT_MS} ms`)), TIMEOUT_MS),
-  );
-  return Promise.race([result, timeout]);
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(async () => {
+      const seen = await page
+        .evaluate(() => ({
+          page: location.pathname,
+          filled: [...document.querySelectorAll("#mobile .interno")].filter((r) =>
+            r.querySelector(".sdf"),
+          ).length,
+        }))
+        .catch(() => null);
+      reject(new Error(`rows not all filled within ${TIMEOUT_MS} ms: ${JSON.stringify(seen)}`));
+    }, TIMEOUT_MS);
+  });
+  return Promise.race([result, timeout]).finally(() => clearTimeout(timer));
 }
 
 const median = (xs: number[]) => {
@@ -120,29 +138,24 @@ const median = (xs: number[]) => {
 };
 
 function report(label: string, runs: Opening[]) {
-  const line = (what: string, xs: number[]) =>
-    `  ${what}: median ${median(xs).toFixed(1)} ms, min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)}`;
-  console.log(`${label}, ${runs.length} openings:`);
-  console.log(
-    line(
-      "sixty rows filled",
-      runs.map((r) => r.rows),
-    ),
-  );
-  console.log(
-    line(
-      "and every poster loaded",
-      runs.map((r) => r.posters),
-    ),
-  );
+  const line = (what: string, pick: (r: Opening) => number) => {
+    const xs = runs.map(pick);
+    const f = (x: number) => x.toFixed(1);
+    return `  ${what}: median ${f(median(xs))} ms, min ${f(Math.min(...xs))}, max ${f(Math.max(...xs))}`;
+  };
+  console.log(`${label}, ${runs.length} openings (ms from the start of the navigation):`);
+  console.log(line("first row request sent", (r) => r.firstRowSent));
+  console.log(line("last row reply received", (r) => r.lastRowAnswered));
+  console.log(line("sixty rows filled", (r) => r.rows));
+  console.log(line("and every poster loaded", (r) => r.posters));
   const last = runs[runs.length - 1];
-  console.log(
-    `  ${last.cards} cards, ${last.posterCount} posters${last.broken ? `, ${last.broken} failed to load` : ""}`,
-  );
+  const broken = last.broken ? `, ${last.broken} failed to load` : "";
+  console.log(`  ${last.cards} cards, ${last.posterCount} posters${broken}`);
 }
 
 async function main() {
-  const server = await startAppServer();
+  // Every opening sends sixty requests from the one loopback address: lift the per-address limit.
+  const server = await startAppServer({ requestLimitPerMinute: "1000000" });
   const browser = await launchBrowser();
   try {
     console.log(
