@@ -40,6 +40,9 @@ const datePart = Type.String({ pattern: "^[0-9]{1,4}$" });
 const sex = Type.Union([Type.Literal("homem"), Type.Literal("mulher")]);
 const avatarFile = /^modelo([1-9]|[1-7][0-9]|80)\.png$/;
 
+const hasControlCharacter = (text: string) =>
+  [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+
 const invalid = (field: string) => badRequest(`Campo inválido: ${field}.`);
 
 /** What the forms check, checked again: the e-mail's shape, the password's length, the date. */
@@ -50,7 +53,10 @@ function checkForm(form: {
   month: string;
   year: string;
 }): { day: number; month: number; year: number } {
-  if (!emailShapeOk(form.email)) throw invalid("email");
+  // No control characters either: the address goes into mail headers.
+  if (!emailShapeOk(form.email) || hasControlCharacter(form.email)) {
+    throw invalid("email");
+  }
   if (form.password.length < MIN_PASSWORD_LENGTH) throw invalid("password");
   const [day, month, year] = [form.day, form.month, form.year].map(Number);
   if (birthDateRefused(day, month, year)) throw invalid("year");

@@ -62,6 +62,7 @@ describe("register.php", () => {
 
   it.each([
     ["an e-mail the form refuses", { email: "a@.cd" }, "email"],
+    ["an e-mail with a line break", { email: "a@b.cd\r\nBcc: x@y.zw" }, "email"],
     ["a password of 7 characters", { password: "1234567" }, "password"],
     ["day 32", { day: "32" }, "year"],
     ["month 13", { month: "13" }, "year"],
