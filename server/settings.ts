@@ -92,7 +92,8 @@ export const SETTINGS = {
     integer: true,
   },
   requestLimitPerMinute: {
-    default: "1200",
+    // Opening home alone sends sixty row requests.
+    default: "6000",
     description: "requests to the app's endpoints per client address per minute",
     integer: true,
   },

@@ -73,7 +73,7 @@ describe("logout", () => {
   );
 
   it("empties the table, asks for the folder's removal, forgets the account and starts over", async () => {
-    const { fake, ctx } = await openScreen("home", null, { keys: ALL });
+    const { fake, ctx } = await openScreen("help", null, { keys: ALL });
     await ctx.downloads.insert({
       name: "A",
       description: "",

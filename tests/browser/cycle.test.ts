@@ -181,9 +181,11 @@ describe("the device-ready cycle in a real browser", () => {
     await signedIn(page, server, "sair@exemplo.com");
     await page.goto(`${server.origin}/catalogue/home.html`);
     await cycleRunning(page);
-    await addDownload(page, "x", "serie");
-
+    // The files before the row: a row whose picture is missing is a stale download, which the
+    // home screen's cleanup removes (and reloads for).
     await putFiles(page, [`${DL}/SDF/x11.mp4`, `${DL}/PICTURES/x.jpg`]);
+    await addDownload(page, "x", "serie");
+    await page.locator("#mobile #menu #settings").click();
     await page.locator("#mobile #logout").click();
     await page.waitForURL("**/shell/index.html");
     await expect.poll(() => page.evaluate(() => localStorage.getItem("folderDOWNLOADS"))).toBe("2");

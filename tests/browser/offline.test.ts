@@ -64,6 +64,9 @@ describe("the app with no connection", () => {
     await page.goto(`${server.origin}/catalogue/home.html`);
     await controlled(page);
 
+    // SAIR is on the settings tab; offline, the cycle soon brings the downloads tab back, so
+    // the press follows the loss of the connection at once.
+    await page.locator("#mobile #menu #settings").click();
     await context.setOffline(true);
     await page.locator("#mobile #logout").click();
     await page.waitForURL("**/shell/index.html");
