@@ -69,8 +69,7 @@ describe("gateway errors", () => {
 
   it.each([
     ["register.php", 400], // the form does not fit
-    ["showTitles.php", 501],
-    ["TitlesDesktop.php", 501],
+    ["problem.php", 501],
     ["talkToUs.php", 501],
     ["nothing.php", 404],
     ["titlesdesktop.php", 404],
