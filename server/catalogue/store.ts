@@ -70,6 +70,12 @@ export function catalogueVersion(db: DB): number {
   return statements(db).version();
 }
 
+let localWrites = 0;
+/** Counts the catalogue writes of this process made through this module (free to read). */
+export function localWriteCount(): number {
+  return localWrites;
+}
+
 /** The titles of one row, in catalogue order; `type` null: titles of every type. */
 export function rowCards(db: DB, genre: Genre, type: TitleType | null): Card[] {
   const s = statements(db);
@@ -136,7 +142,9 @@ export function countTitles(db: DB): number {
 /** Removes titles by key in one transaction; how many there were. */
 export function removeTitles(db: DB, ids: readonly string[]): number {
   const remove = db.prepare<[string]>("DELETE FROM titles WHERE id = ?");
-  return db.transaction(() => ids.reduce((n, id) => n + remove.run(id).changes, 0))();
+  const removed = db.transaction(() => ids.reduce((n, id) => n + remove.run(id).changes, 0))();
+  localWrites++;
+  return removed;
 }
 
 export interface WriteOptions {
@@ -186,6 +194,7 @@ export function writeTitles(db: DB, titles: readonly TitleRecord[], opts: WriteO
       for (const e of t.episodes) episode.run({ titleId: t.id, ...e });
     }
   })();
+  localWrites++;
 }
 
 /** Whether the demo catalogue has ever been put in (it is put in once, on a first start). */

@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_CATALOGUE } from "../catalogue/demo";
 import { CatalogueFileError, importCatalogue } from "../catalogue/import";
 import { CATALOGUE_TYPES, GENRES } from "../catalogue/model";
-import { RowCache } from "../catalogue/rows";
-import { catalogueVersion, listTitles } from "../catalogue/store";
+import { RECHECK_MS, RowCache } from "../catalogue/rows";
+import { catalogueVersion, listTitles, removeTitles } from "../catalogue/store";
 import { startServer, type TestServer } from "./harness";
 
 vi.setConfig({ testTimeout: 30_000 });
@@ -243,8 +243,13 @@ describe("row cache", () => {
       expect(moved.toString()).toContain("https://b.example/media/");
       expect(cache.row("mobile", "films", "acao")).toBe(moved);
 
+      // A change the store did not make (another process's) is seen within RECHECK_MS.
       db.prepare("UPDATE titles SET name = 'Outro Nome' WHERE id = 'codigo-vermelho'").run();
+      await new Promise((resolve) => setTimeout(resolve, RECHECK_MS + 5));
       expect(cache.row("mobile", "films", "acao").toString()).toContain('aria-label="Outro Nome"');
+      // One made through the store is seen at once.
+      removeTitles(db, ["codigo-vermelho"]);
+      expect(cache.row("mobile", "films", "acao").toString()).not.toContain("codigo-vermelho");
     } finally {
       await server.close();
     }
