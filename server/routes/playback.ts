@@ -1,7 +1,43 @@
 import type { FastifyInstance } from "fastify";
-import { pending } from "./gateway";
+import { Type } from "typebox";
+import { findPlaying, titleFacts } from "../catalogue/player";
+import { type PlayerLayout, renderFacts, renderPlayer } from "../catalogue/playerFragment";
+import { ctxOf, siteBase } from "../context";
+import { forbidden } from "../errors";
+import { sendHtml } from "../form";
+import { requireAccount, sessionAccount } from "../session";
+import { Fields } from "./fields";
+import { endpoint } from "./gateway";
 
-/** The player's endpoints. */
+/**
+ * `table` is the title (and episode) as the player sends it back. Any text is taken: one that
+ * names nothing answers the not-found fragment (or an empty facts box), never an error.
+ */
+const table = Type.String({ default: "" });
+
+/**
+ * The player's endpoints: the player fragments of both layouts and the title's facts. They
+ * answer the signed-in account only: the player's `id` must be the session's account.
+ */
 export async function playbackRoutes(app: FastifyInstance): Promise<void> {
-  pending(app, ["playerMobile.php", "playerDesktop.php", "imdb.php"]);
+  const player = (name: string, layout: PlayerLayout) =>
+    endpoint(app, name, Type.Object({ id: Fields.id, table }), (req, reply) => {
+      requireAccount(req, reply, { id: req.body.id });
+      const { db, publicOrigin } = ctxOf(req);
+      const playing = findPlaying(db, req.body.table);
+      return sendHtml(
+        reply,
+        renderPlayer(playing, { layout, origin: publicOrigin(), shareUrl: siteBase(req) }),
+      );
+    });
+  player("playerMobile.php", "mobile");
+  player("playerDesktop.php", "desktop");
+
+  // The app sends only `table` here; a signed-in session is required all the same, and an
+  // `id`, when one is sent, must be the session's account.
+  endpoint(app, "imdb.php", Type.Object({ id: Fields.id, table }), (req, reply) => {
+    if (req.body.id !== "") requireAccount(req, reply, { id: req.body.id });
+    else if (!sessionAccount(req, reply)) throw forbidden();
+    return sendHtml(reply, renderFacts(titleFacts(ctxOf(req).db, req.body.table)));
+  });
 }
