@@ -3,7 +3,6 @@
 import { backTo } from "../shell/back";
 import type { ScreenDefinition } from "../shell/boot";
 import { PLAYER_KEYS } from "../shell/keys";
-import { placeholderScreen } from "../shell/placeholder";
 import { playerBranch } from "./playerCycle";
 
 export const playerScreen: ScreenDefinition = {
@@ -19,9 +18,27 @@ export const playerScreen: ScreenDefinition = {
   load: () => import("./player").then((m) => m.playerCode),
 };
 
+export const playerOFFLINEScreen: ScreenDefinition = {
+  name: "playerOFFLINE",
+  pageNow: "playerOFFLINE",
+  versionGate: true,
+  ad: "removeBanner",
+  // The hardware back button keeps the hand-off keys; the screen's own back control drops them.
+  back: backTo("home"),
+  load: () => import("./playerOFFLINE").then((m) => m.playerOFFLINECode),
+};
+
+export const parentalControlScreen: ScreenDefinition = {
+  name: "parentalControl",
+  pageNow: "parentalControl",
+  versionGate: true,
+  ad: "interstitial",
+  back: backTo("home"),
+  load: () => import("./parentalControl").then((m) => m.parentalControlCode),
+};
+
 export const playbackScreens: readonly ScreenDefinition[] = [
   playerScreen,
-  // The offline player's hand-off keys stay.
-  placeholderScreen("playerOFFLINE", { ad: "removeBanner", back: backTo("home") }),
-  placeholderScreen("parentalControl", { ad: "interstitial", back: backTo("home") }),
+  playerOFFLINEScreen,
+  parentalControlScreen,
 ];

@@ -50,8 +50,10 @@ export function storeWebPage(url: string, storeWebUrl: string): string | null {
   return page.href;
 }
 
+/** MD5 over the text's UTF-8 bytes, in lower-case hexadecimal (see the port). */
 export function createMd5(): Md5 {
-  return { hex: (text) => SparkMD5.hash(text) };
+  const utf8 = new TextEncoder();
+  return { hex: (text) => SparkMD5.ArrayBuffer.hash(utf8.encode(text).buffer as ArrayBuffer) };
 }
 
 export function createBrowserNavigator(events: BrowserEvents, win: Window = window): Navigator {
