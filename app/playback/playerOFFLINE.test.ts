@@ -217,6 +217,12 @@ describe("continuing where the account left", () => {
       [["abc|Temporada 2|Episódio 11", 95, 600]],
       "abc|Temporada 2|Episódio 11",
     ],
+    [
+      "the item of an episode's own key",
+      EPISODE,
+      [["abc:2:11|Temporada 2|Episódio 11", 95, 600]],
+      "abc:2:11|Temporada 2|Episódio 11",
+    ],
     ["other texts with the same numbers", EPISODE, [["abc|T2|E11", 95, 600]], "abc|T2|E11"],
     [
       "no item of that episode",

@@ -1,12 +1,14 @@
 // The offline player continues where the account left the same title or episode, in the
 // streaming player or here, and keeps the position up to date as it plays.
 //
-// The streaming player files a position under the title's key with the texts of its season
-// and episode slots ("codigo-vermelho|Temporada 1|Episódio 3"). A download's `folder` is the
-// title's key, so the download's item is the account's remembered item of that title whose
-// texts carry the row's season and episode numbers (the first number in each); for a film,
-// the title's latest item. With none remembered, positions watched here are filed under the
-// form those texts take ("Temporada 1", "Episódio 3"; empty for a film).
+// The streaming player files a position under the key in `sdf` with the texts of its season
+// and episode slots: "codigo-vermelho|Temporada 1|Episódio 3", or with an episode's own key
+// "codigo-vermelho:1:3|Temporada 1|Episódio 3". A download's `folder` is the title's key, so
+// the download's item is the account's remembered item of that title (the key itself or one
+// of its episode keys, "folder:...") whose texts carry the row's season and episode numbers
+// (the first number in each); for a film, the title's latest item. With none remembered,
+// positions watched here are filed under the title's key and the form those texts take
+// ("Temporada 1", "Episódio 3"; empty for a film).
 import type { DownloadRow } from "../downloads";
 import type { KeyStore } from "../shell/keys";
 import type { Screen } from "../shell/screen";
@@ -40,7 +42,8 @@ export function offlineItem(store: KeyStore, account: string, row: DownloadRow):
     if (parts.length < 3) return false;
     const episode = parts.pop() ?? "";
     const season = parts.pop() ?? "";
-    if (parts.join("|") !== row.folder) return false;
+    const title = parts.join("|");
+    if (title !== row.folder && !title.startsWith(`${row.folder}:`)) return false;
     return film || (firstNumber(season) === row.season && firstNumber(episode) === row.episode);
   });
   return (
