@@ -5,6 +5,7 @@ import { appSettings } from "../settings";
 import { createFakeAds } from "./ads";
 import { FakeClock, flush } from "./clock";
 import { createFakeConnectivity, createFakeDevice } from "./device";
+import { createFakeDownloader } from "./downloader";
 import { createFakeEvents } from "./events";
 import { createFakeFileSystem } from "./files";
 import { createFakeMedia } from "./media";
@@ -17,7 +18,6 @@ import {
   createFakeOpener,
   createFakeSpeech,
   createFakeViewport,
-  fakeDownloader,
   fakeMd5,
 } from "./simple";
 import { createFakeSocial } from "./social";
@@ -54,6 +54,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const social = createFakeSocial();
   const viewport = createFakeViewport(opts.width ?? 400);
   const files = createFakeFileSystem();
+  const downloader = createFakeDownloader(files);
   const opened: string[] = [];
   const logs: string[] = [];
 
@@ -73,7 +74,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     speech: createFakeSpeech(),
     social: social.port,
     files,
-    downloader: fakeDownloader,
+    downloader,
     opener: createFakeOpener(opened),
     md5: fakeMd5,
     nav: nav.port,
@@ -88,6 +89,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     keys,
     server,
     files,
+    downloader,
     net: connectivity.net,
     device: device.device,
     ads: ads.ads,

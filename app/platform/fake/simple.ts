@@ -1,15 +1,7 @@
-// The fakes with nothing to drive: fragment scripts, speech, downloads, the URL opener, the
+// The fakes with nothing to drive: fragment scripts, speech, the URL opener, the
 // digest, the window size and the debug log.
 import SparkMD5 from "spark-md5";
-import type {
-  FileDownloader,
-  FragmentHost,
-  Logger,
-  Md5,
-  SpeechRecognizer,
-  UrlOpener,
-  Viewport,
-} from "../ports";
+import type { FragmentHost, Logger, Md5, SpeechRecognizer, UrlOpener, Viewport } from "../ports";
 
 /** Fragment scripts run as functions; exposed names land on the global object. */
 export function createFakeFragmentHost(): FragmentHost {
@@ -33,8 +25,6 @@ export function createFakeSpeech(): SpeechRecognizer {
     listen: async () => [],
   };
 }
-
-export const fakeDownloader: FileDownloader = { download: async () => undefined };
 
 export const fakeMd5: Md5 = { hex: (t) => SparkMD5.hash(t) };
 

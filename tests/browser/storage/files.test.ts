@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -212,11 +212,49 @@ describe("browser downloader", () => {
   let origin: string;
   let finish: (() => void) | null = null;
   const body = "x".repeat(200_000);
+  // A file served with byte ranges and a validator, whose first transfer can be cut.
+  const video = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7919) % 251));
+  let videoStamp = new Date("2024-05-01T10:00:00Z").toUTCString();
+  let cutNext = 0;
+  const ranges: (string | undefined)[][] = [];
+
+  const serveVideo = (req: IncomingMessage, res: ServerResponse) => {
+    const range = req.headers.range;
+    ranges.push([range, req.headers["if-range"] as string | undefined]);
+    const fresh = req.headers["if-range"] === videoStamp;
+    const m = range && fresh ? /^bytes=(\d+)-$/.exec(range) : null;
+    const from = m ? Number(m[1]) : 0;
+    const headers = { "Last-Modified": videoStamp, "Accept-Ranges": "bytes" };
+    if (m) {
+      res.writeHead(206, {
+        ...headers,
+        "Content-Length": String(video.length - from),
+        "Content-Range": `bytes ${from}-${video.length - 1}/${video.length}`,
+      });
+    } else {
+      res.writeHead(200, { ...headers, "Content-Length": String(video.length) });
+    }
+    if (cutNext > 0) {
+      // The connection closes a while after the part is sent (once the page has read it): the
+      // body ends short of its length.
+      res.write(video.subarray(from, from + cutNext), () =>
+        setTimeout(() => res.socket?.end(), 300),
+      );
+      cutNext = 0;
+    } else {
+      res.end(video.subarray(from));
+    }
+  };
 
   beforeAll(async () => {
     source = createServer((req, res) => {
       res.setHeader("Access-Control-Allow-Origin", "*");
-      if (req.url === "/video.mp4") {
+      res.setHeader("Access-Control-Allow-Headers", "Range, If-Range");
+      res.setHeader("Access-Control-Expose-Headers", "Content-Range, Last-Modified, ETag");
+      if (req.method === "OPTIONS") {
+        res.writeHead(204);
+        res.end();
+      } else if (req.url === "/video.mp4") {
         res.writeHead(200, { "Content-Length": String(body.length) });
         res.end(body);
       } else if (req.url === "/slow.mp4") {
@@ -227,6 +265,8 @@ describe("browser downloader", () => {
         res.writeHead(200, { "Content-Length": "1000" });
         res.write("0123");
         setTimeout(() => res.destroy(), 50);
+      } else if (req.url === "/resumable.mp4") {
+        serveVideo(req, res);
       } else {
         res.writeHead(404);
         res.end("missing");
@@ -247,6 +287,8 @@ describe("browser downloader", () => {
 
   const download = (url: string, target: string) =>
     page.evaluate(([u, t]) => window.storageCheck.download(u, t), [url, target] as const);
+  const partials = async () =>
+    (await names(".partial-downloads")).filter((n) => n.endsWith(".part"));
 
   it("streams into place with progress and leaves no partial file", async () => {
     const result = await download(`${origin}/video.mp4`, `${DL}/SDF/abc112.mp4`);
@@ -272,13 +314,58 @@ describe("browser downloader", () => {
   });
 
   it.each([
-    ["an HTTP error", "/missing.mp4", `${DL}/SDF/m.mp4`, /HTTP 404/],
-    ["a dropped connection", "/broken.mp4", `${DL}/SDF/b.mp4`, /download .*broken\.mp4/],
-    ["a missing folder", "/video.mp4", `${DL}/NONE/v.mp4`, /folder .* not found/],
-  ])("fails on %s and leaves nothing behind", async (_, path, target, message) => {
+    ["an HTTP error", "/missing.mp4", `${DL}/SDF/m.mp4`, /HTTP 404/, "http"],
+    ["a missing folder", "/video.mp4", `${DL}/NONE/v.mp4`, /folder .* not found/, "storage"],
+  ])("fails on %s and leaves nothing behind", async (_, path, target, message, kind) => {
     const result = await download(`${origin}${path}`, target);
-    expect(result.error).toMatch(message);
+    expect([result.kind, result.error]).toEqual([kind, expect.stringMatching(message)]);
     expect(await file("exists", target)).toEqual({ ok: false });
+    expect(await partials()).toEqual([]);
+  });
+
+  it("a dropped connection leaves nothing at the target and keeps the partial until discarded", async () => {
+    const target = `${DL}/SDF/b.mp4`;
+    const result = await download(`${origin}/broken.mp4`, target);
+    expect([result.kind, result.error]).toEqual(["network", expect.stringMatching(/broken\.mp4/)]);
+    expect(await file("exists", target)).toEqual({ ok: false });
+    expect(await partials()).toHaveLength(1);
+    await page.evaluate(() => window.storageCheck.discardDownloads());
+    expect(await file("exists", ".partial-downloads")).toEqual({ ok: false });
+  });
+
+  it("resumes a cut download with a byte range and ends byte-identical", async () => {
+    const target = `${DL}/SDF/serie11.mp4`;
+    ranges.length = 0;
+    cutNext = 120_000;
+    const first = await download(`${origin}/resumable.mp4`, target);
+    expect(first.kind).toBe("network");
+    expect(await file("exists", target)).toEqual({ ok: false });
+    const second = await download(`${origin}/resumable.mp4`, target);
+    expect([second.error, ranges]).toEqual([undefined, expect.anything()]);
+    const from = second.resumed[0];
+    expect(from).toBeGreaterThan(0);
+    expect(second.result).toEqual({ bytes: video.length, resumedFrom: from });
+    expect(ranges).toEqual([
+      [undefined, undefined],
+      [`bytes=${from}-`, videoStamp],
+    ]);
+    expect(second.progress[0][0]).toBeGreaterThan(from);
+    expect(second.progress.at(-1)).toEqual([video.length, video.length]);
+    const stored = await page.evaluate((p) => window.storageCheck.readBase64(p), target);
+    expect(Buffer.from(stored, "base64").equals(video)).toBe(true);
     expect(await names(".partial-downloads")).toEqual([]);
+  });
+
+  it("starts afresh when the file changed since the cut (200 instead of 206)", async () => {
+    const target = `${DL}/SDF/serie12.mp4`;
+    ranges.length = 0;
+    cutNext = 50_000;
+    expect((await download(`${origin}/resumable.mp4`, target)).kind).toBe("network");
+    videoStamp = new Date("2024-06-01T10:00:00Z").toUTCString();
+    const again = await download(`${origin}/resumable.mp4`, target);
+    expect([again.error, again.resumed, again.result?.resumedFrom]).toEqual([undefined, [], 0]);
+    expect(ranges[1][0]).toMatch(/^bytes=\d+-$/);
+    const stored = await page.evaluate((p) => window.storageCheck.readBase64(p), target);
+    expect(Buffer.from(stored, "base64").equals(video)).toBe(true);
   });
 });
