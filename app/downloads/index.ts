@@ -2,6 +2,8 @@
 // and the hiding and unhiding passes. It uses the platform's services and nothing else of
 // the app; the shell drives it from the device-ready cycle.
 export { createFolders, makeDirs, removeFolders, renameFile } from "./files";
+export { type DownloadItem, parseItem, TEXTS as DOWNLOAD_TEXTS } from "./item";
+export { cleanLeftovers, PENDING_KEY, removeBothNames } from "./leftovers";
 export {
   APP_FOLDER,
   DOWNLOADS,
@@ -13,6 +15,11 @@ export {
   videoName,
 } from "./names";
 export { hideFiles, PassQueue, staleCleanup, type UnhideOptions, unhideFiles } from "./passes";
+export {
+  type ConnectionRules,
+  createDownloadStep,
+  type DownloadOutcome,
+} from "./step";
 export {
   CREATE_DOWNLOADS_TABLE,
   DATABASE_NAME,

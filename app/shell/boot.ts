@@ -4,7 +4,7 @@ import type { ScreenName } from "../platform/ports";
 import { currentVerification } from "./currentVerification";
 import { createCycle, screenTable } from "./cycle";
 import type { ScreenCode, ScreenContext, ScreenDefinition } from "./definition";
-import { exposeFragmentApi, exposeRoutine } from "./fragment";
+import { downloadStarter, exposeFragmentApi, exposeRoutine } from "./fragment";
 import { logout } from "./logout";
 import { AbreUrl, onConfirm } from "./routines";
 import { createScreen } from "./screen";
@@ -41,8 +41,10 @@ export async function bootScreen(
   const ctx: ScreenContext = { screen: s, downloads, cycle };
 
   exposeFragmentApi(s, {
-    // The download step of the player's fragment records a finished download here.
     downloads: {
+      // The player fragment's download button runs the whole download step here.
+      start: downloadStarter(s, downloads),
+      // Records a finished download as it is.
       add: (row: Parameters<Downloads["insert"]>[0]) => downloads.insert(row),
       count: () => downloads.count(),
     },

@@ -1,4 +1,7 @@
+import { createDownloadStep, type Downloads } from "../downloads";
 import { isScreenName } from "../platform/screens";
+import { connectionLabel } from "./connectivity";
+import { reads } from "./keys";
 import type { Screen } from "./screen";
 
 export type Placement = "start" | "end" | Element;
@@ -56,4 +59,21 @@ export function exposeFragmentApi(
   };
   s.fragments.expose("Telvara", api);
   return api;
+}
+
+/**
+ * `Telvara.downloads.start(item, button)`: the download step (downloads/step.ts) with the
+ * app's reading of the connection and of `downloadOnlyWifi`. Returns a promise of how it
+ * ended ("done", "refused", "failed"); it never throws.
+ */
+export function downloadStarter(
+  s: Screen,
+  downloads: Downloads,
+): (item: unknown, button?: unknown) => Promise<string> {
+  const step = createDownloadStep(s, downloads, {
+    connection: () => connectionLabel(s.connectivity.type()),
+    wifiOnly: () => reads(s.store.get("downloadOnlyWifi"), 1),
+    alive: () => !s.isReplaced(),
+  });
+  return (item, button) => step.start(item, button);
 }

@@ -57,6 +57,12 @@ export const LAUNCH_KEYS = [
 ] as const;
 
 /**
+ * The files of a download whose row is not in the table yet (downloads/leftovers.ts): what
+ * the next home screen removes when the app closed in the middle of it.
+ */
+export const DOWNLOAD_KEYS = ["downloadPending"] as const;
+
+/**
  * Where each title or episode was left, per account, for the player's offer to continue
  * (playback/playerPositions.ts). Kept across logouts: it is filed by account.
  */
@@ -69,7 +75,8 @@ export type StateKey =
   | (typeof CONNECTIVITY_KEYS)[number]
   | (typeof HANDOFF_KEYS)[number]
   | (typeof PARENTAL_KEYS)[number]
-  | (typeof LAUNCH_KEYS)[number];
+  | (typeof LAUNCH_KEYS)[number]
+  | (typeof DOWNLOAD_KEYS)[number];
 
 /** Logout removes the account, its preferences and its parental control, in this order. */
 export const LOGOUT_KEYS: readonly StateKey[] = [

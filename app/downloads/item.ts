@@ -1,0 +1,89 @@
+// What the player's fragment hands to the download step, checked before anything is fetched:
+// the row goes into the table and its folder, season and episode into file names, so nothing
+// that could leave the download folders or break the hidden names gets through.
+import type { DownloadRow } from "./table";
+
+export type NewRow = Omit<DownloadRow, "id">;
+
+export interface DownloadItem {
+  video: string;
+  picture: string;
+  pictureExtension: string;
+  /** The row as the table will hold it, `image` not yet chosen. */
+  row: Omit<NewRow, "image">;
+}
+
+const PICTURE_EXTENSIONS = new Set(["jpg", "jpeg", "png", "webp", "gif"]);
+/** A folder value: no ".", no path separators, no control characters. */
+const FOLDER = /^[^./\\\p{Cc}]{1,500}$/u;
+const TYPE = /^[^\p{Cc}]{1,20}$/u;
+
+function webAddress(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function whole(value: unknown): number | null {
+  const n = typeof value === "string" && /^\d{1,9}$/.test(value.trim()) ? Number(value) : value;
+  return typeof n === "number" && Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+/** The item, or the reason it is refused (for the debug log). */
+export function parseItem(raw: unknown): DownloadItem | string {
+  if (!raw || typeof raw !== "object") return "no item";
+  const item = raw as Record<string, unknown>;
+  const row = (item.row ?? {}) as Record<string, unknown>;
+  const video = webAddress(item.video);
+  const picture = webAddress(item.picture);
+  const extension = String(item.pictureExtension ?? "").toLowerCase();
+  if (!video || !picture) return "video and picture must be http(s) addresses";
+  if (!PICTURE_EXTENSIONS.has(extension)) return `picture extension ${extension} not taken`;
+  const folder = typeof row.folder === "string" ? row.folder : "";
+  if (!FOLDER.test(folder)) return "folder must be a plain name without '.'";
+  const season = whole(row.season);
+  const episode = whole(row.episode);
+  if (season === null || episode === null) return "season and episode must be whole numbers";
+  const type = typeof row.type === "string" ? row.type : "";
+  if (!TYPE.test(type)) return "type missing";
+  for (const key of ["name", "description", "classification"] as const) {
+    if (typeof row[key] !== "string") return `${key} missing`;
+  }
+  return {
+    video,
+    picture,
+    pictureExtension: extension,
+    row: {
+      name: row.name as string,
+      description: row.description as string,
+      classification: row.classification as string,
+      folder,
+      season,
+      episode,
+      type,
+    },
+  };
+}
+
+const isFilm = (row: { type: string }) => row.type === "filme";
+
+/** The step's toasts. */
+export const TEXTS = {
+  invalid: "NÃO FOI POSSÍVEL BAIXAR ESTE TÍTULO.",
+  offline: "TENTE NOVAMENTE MAIS TARDE.",
+  wifiOnly: "DOWNLOAD PERMITIDO SOMENTE PELO WI-FI. CONECTE-SE A UMA REDE WI-FI PARA BAIXAR.",
+  busy: "ESTE DOWNLOAD JÁ ESTÁ EM ANDAMENTO.",
+  collision:
+    "NÃO É POSSÍVEL BAIXAR: OUTRO DOWNLOAD JÁ USA O MESMO ARQUIVO. APAGUE-O PARA BAIXAR ESTE.",
+  lost: "CONEXÃO PERDIDA. O DOWNLOAD CONTINUA QUANDO ELA VOLTAR.",
+  resumed: "DOWNLOAD RETOMADO DE ONDE PAROU.",
+  failed: "FALHA NO DOWNLOAD. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.",
+  already: (row: { type: string }) =>
+    isFilm(row) ? "ESTE FILME JÁ FOI BAIXADO." : "ESTE EPISÓDIO JÁ FOI BAIXADO.",
+  done: (row: { type: string }) =>
+    isFilm(row) ? "FILME BAIXADO COM SUCESSO!" : "EPISÓDIO BAIXADO COM SUCESSO!",
+};
