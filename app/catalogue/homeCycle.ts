@@ -1,11 +1,14 @@
 // The home screen's branch of the device-ready cycle.
+import { cleanLeftovers } from "../downloads";
 import { watchInterstitial } from "../shell/adSteps";
 import type { CycleRun } from "../shell/boot";
 import { reads } from "../shell/keys";
+import { layouts } from "../shell/layout";
 
 /**
  * What the home page's own code lends the branch, set when its controls are bound: the
- * downloads tab's list (built by the downloads tab's code) and the switch to that tab.
+ * downloads tab's list and the switch to that tab. Without a list of its own, the branch
+ * builds the phone layout's downloads list (downloadsList.ts).
  */
 export interface HomePage {
   buildDownloadsList?(): void;
@@ -14,13 +17,31 @@ export interface HomePage {
 
 export const homePage: HomePage = {};
 
+/** The phone layout's downloads list, loaded only once home needs it. */
+function buildPhoneList({ screen: s, downloads }: CycleRun): void {
+  const phone = layouts(s.doc).find((l) => l.name === "mobile");
+  if (!phone) return;
+  import("./downloadsList")
+    .then((m) => m.showDownloaded(s, phone, downloads))
+    .catch((err) => s.log.debug("downloads list failed:", err));
+}
+
 /** The home branch, in its order, on every run while `pageNow` is "home". */
-export function homeBranch({ screen: s, visit, passes }: CycleRun): void {
+export function homeBranch(run: CycleRun): void {
+  const { screen: s, visit, passes, downloads } = run;
   passes.cleanup();
   watchInterstitial(s, visit);
   if (visit.downloads === 0) {
     visit.downloads = 1;
-    passes.startUp(() => homePage.buildDownloadsList?.());
+    // What a download cut short by a closed app left behind goes first; then the start-up.
+    cleanLeftovers(s, downloads)
+      .catch((err) => s.log.debug("clearing unfinished downloads failed:", err))
+      .finally(() => {
+        if (s.isReplaced()) return;
+        passes.startUp(() =>
+          homePage.buildDownloadsList ? homePage.buildDownloadsList() : buildPhoneList(run),
+        );
+      });
   }
   // Offline switch: while offline, home shows its downloads tab.
   if (reads(s.store.get("network"), 1)) homePage.selectDownloadsTab?.();

@@ -74,6 +74,26 @@ export class Downloads {
     ]);
   }
 
+  /** Every row for the downloads list: by name, season and episode (names by character codes). */
+  async listed(): Promise<DownloadRow[]> {
+    await this.ready;
+    const rows = await this.db.query(
+      `SELECT ${COLUMNS} FROM sdf ORDER BY name COLLATE BINARY, season, episode`,
+    );
+    return rows.map(toRow);
+  }
+
+  /** Deletes the row of one download: its folder, season, episode and type. */
+  async deleteOne(row: Pick<DownloadRow, "folder" | "season" | "episode" | "type">): Promise<void> {
+    await this.ready;
+    await this.db.transaction([
+      {
+        sql: "DELETE FROM sdf WHERE folder = ? AND season = ? AND episode = ? AND type = ?",
+        params: [row.folder, row.season, row.episode, row.type],
+      },
+    ]);
+  }
+
   async deleteAll(): Promise<void> {
     await this.ready;
     await this.db.transaction([{ sql: "DELETE FROM sdf" }]);
