@@ -8,7 +8,7 @@ import type { Screen } from "../shell/screen";
 import { createDeleter } from "./downloadsDelete";
 import { placeMarkup } from "./downloadsMarkup";
 import { openPlayerOffline } from "./downloadsOpen";
-import { showList } from "./downloadsTab";
+import { showList, tabBody } from "./downloadsTab";
 
 const SYNOPSIS_CHARS = 105;
 
@@ -96,7 +96,7 @@ export function errorImage(picture: HTMLImageElement): void {
 export async function showDownloaded(s: Screen, l: Layout, downloads: Downloads): Promise<void> {
   const rows = await downloads.listed();
   if (s.isReplaced()) return;
-  const body = l.el("body");
+  const body = tabBody(l);
   showList(l, rows.length);
   if (!body || rows.length === 0) return;
   const deleter = createDeleter(s, l, downloads);

@@ -92,7 +92,10 @@ describe("downloads tab", () => {
     expect(
       film.querySelector<HTMLImageElement>(".download-picture")?.getAttribute("src"),
     ).toContain("opfs/storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS/PICTURES/f.jpg");
-    expect([$("#text").hidden, $("#body").hidden]).toEqual([true, false]);
+    expect([$('[id="downloads"] #text').hidden, $('[id="downloads"] #body').hidden]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it.each([
@@ -194,7 +197,10 @@ describe("downloads tab", () => {
     ]);
     await remove("abc12");
     expect([fake.files.names(PICTURES), fake.files.names(VIDEOS)]).toEqual([[], []]);
-    expect([$("#text").hidden, $("#body").hidden]).toEqual([false, true]);
+    expect([$('[id="downloads"] #text').hidden, $('[id="downloads"] #body').hidden]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it("a picture that cannot load shows the error picture; a tap opens the offline player", async () => {

@@ -8,6 +8,12 @@ const FULL_HEIGHT = "calc(100dvh - var(--menu-height))";
 const ITEM_EM = 7.4;
 
 const tabOf = (l: Layout) => l.root.querySelector<HTMLElement>('.sections > [id="downloads"]');
+/** The tab's own `text` and `body` (other tabs may reuse those ids). */
+const inTab = (l: Layout, id: "text" | "body") =>
+  tabOf(l)?.querySelector<HTMLElement>(`[id="${id}"]`) ?? null;
+
+/** The tab's list. */
+export const tabBody = (l: Layout) => inTab(l, "body");
 
 /** The badge: hidden with no downloads, the count otherwise, with narrower sides from 9. */
 function showBadge(l: Layout, count: number): void {
@@ -20,8 +26,8 @@ function showBadge(l: Layout, count: number): void {
 
 /** The empty tab: intro text shown, list hidden, the tab at full height. */
 function showEmpty(l: Layout): void {
-  show(l.el("text"), true);
-  show(l.el("body"), false);
+  show(inTab(l, "text"), true);
+  show(inTab(l, "body"), false);
   const tab = tabOf(l);
   if (tab) tab.style.height = FULL_HEIGHT;
 }
@@ -67,6 +73,6 @@ export function showList(l: Layout, count: number): void {
     showEmpty(l);
     return;
   }
-  show(l.el("text"), false);
-  show(l.el("body"), true);
+  show(inTab(l, "text"), false);
+  show(inTab(l, "body"), true);
 }
