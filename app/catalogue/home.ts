@@ -1,18 +1,19 @@
-// The home screen's code: the phone layout and the routines that both layouts share. The
-// wide layout only has a placeholder so far.
+// The home screen's code: the phone layout and the routines that both layouts share; the
+// wide layout's start-up follows the phone layout's (wide.ts).
 import type { ScreenCode } from "../shell/boot";
 import { exposeRoutine } from "../shell/fragment";
 import { reads } from "../shell/keys";
 import { type Layout, layouts } from "../shell/layout";
-import { logout } from "../shell/logout";
 import type { Screen } from "../shell/screen";
 import { endpointUrl } from "../shell/url";
 import { showDownloadsCount } from "./downloadsTab";
 import { homePage } from "./homeCycle";
 import { buildRows, CATALOGUE_TYPES, exposeRowRoutines, requestRows } from "./rows";
+import { bindPhoneSearch } from "./search";
 import { exposeSetPlayer } from "./setPlayer";
 import { bindSettingsTab } from "./settingsTab";
 import { applyTheme, bindTabs, bindTypeSelector, selectTab } from "./tabs";
+import { startWide } from "./wide";
 
 export const PARENTAL_BLOCK_TOAST = "TÍTULO BLOQUADO PELO CONTROLE DOS PAIS.";
 
@@ -50,6 +51,7 @@ export const homeCode: ScreenCode = {
     if (phoneRowsWidth(width)) requestRows(s);
 
     if (phone) {
+      bindPhoneSearch(s, phone);
       bindSettingsTab(s, phone, downloads);
       bindTabs(s, phone);
       const frame = phone.el<HTMLIFrameElement>("website");
@@ -63,8 +65,7 @@ export const homeCode: ScreenCode = {
     exposeSetPlayer(s);
     exposeRowRoutines(s);
 
-    // Until the wide layout is built, its placeholder keeps a way out.
     const wide = layouts(s.doc).find((l) => l.name === "desktop");
-    wide?.el("logout")?.addEventListener("click", () => void logout(s, downloads));
+    if (wide) startWide(s, wide, downloads);
   },
 };

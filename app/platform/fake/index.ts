@@ -16,11 +16,11 @@ import {
   createFakeFragmentHost,
   createFakeLogger,
   createFakeOpener,
-  createFakeSpeech,
   createFakeViewport,
   fakeMd5,
 } from "./simple";
 import { createFakeSocial } from "./social";
+import { createFakeSpeech } from "./speech";
 import { createFakeSqlEngine } from "./sql";
 import { createFakeStore } from "./store";
 
@@ -52,6 +52,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const media = createFakeMedia();
   const nav = createFakeNavigator();
   const social = createFakeSocial();
+  const speech = createFakeSpeech();
   const viewport = createFakeViewport(opts.width ?? 400);
   const files = createFakeFileSystem();
   const downloader = createFakeDownloader(files);
@@ -71,7 +72,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     device: device.port,
     connectivity: connectivity.port,
     media: media.port,
-    speech: createFakeSpeech(),
+    speech: speech.port,
     social: social.port,
     files,
     downloader,
@@ -99,6 +100,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     logs,
     viewport: viewport.viewport,
     social: social.social,
+    speech: speech.speech,
     toasts: ui.toasts,
     visibleToasts: ui.visibleToasts,
     dialogs: ui.dialogs,

@@ -1,7 +1,7 @@
-// The fakes with nothing to drive: fragment scripts, speech, the URL opener, the
+// The fakes with nothing to drive: fragment scripts, the URL opener, the
 // digest, the window size and the debug log.
 import SparkMD5 from "spark-md5";
-import type { FragmentHost, Logger, Md5, SpeechRecognizer, UrlOpener, Viewport } from "../ports";
+import type { FragmentHost, Logger, Md5, UrlOpener, Viewport } from "../ports";
 
 /** Fragment scripts run as functions; exposed names land on the global object. */
 export function createFakeFragmentHost(): FragmentHost {
@@ -14,15 +14,6 @@ export function createFakeFragmentHost(): FragmentHost {
       if (original.src) return;
       new Function(original.text)();
     },
-  };
-}
-
-export function createFakeSpeech(): SpeechRecognizer {
-  return {
-    isAvailable: async () => true,
-    hasPermission: async () => true,
-    requestPermission: async () => true,
-    listen: async () => [],
   };
 }
 

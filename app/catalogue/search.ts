@@ -1,0 +1,130 @@
+// Search by text on the home screen: the numbered search requests, and the phone layout's
+// search tab with its field, status icon, intro and loading blocks.
+import close from "../img/close.png";
+import microfone from "../img/microfone.png";
+import { exposeRoutine, placeFragment } from "../shell/fragment";
+import { send } from "../shell/gateway";
+import { type Layout, show } from "../shell/layout";
+import type { Screen } from "../shell/screen";
+import { voiceSearch } from "./searchVoice";
+import { tabSection } from "./tabs";
+
+export const STATUS_ICONS = { 1: microfone, 2: close } as const;
+export type SearchStatus = keyof typeof STATUS_ICONS;
+
+export interface Searcher {
+  /** Sends the text as it is; a reply newer than every one placed empties the list and goes in. */
+  search(text: string): void;
+  /** The search was ended: replies to everything sent so far are dropped when they come. */
+  drop(): void;
+}
+
+/**
+ * One layout's search requests, numbered as they go out. Replies can overtake each other, so
+ * a reply is placed (at the start of the screen, after emptying the layout's results list)
+ * only when it is newer than the last one placed: a slow reply for "ac" never replaces the
+ * results of "acao". A failed request changes nothing.
+ */
+export function createSearcher(
+  s: Screen,
+  endpoint: "searchMobile.php" | "searchDesktop.php",
+  list: HTMLElement | null,
+): Searcher {
+  let sent = 0;
+  let placed = 0;
+  return {
+    search(text) {
+      const n = ++sent;
+      send(s, endpoint, [["sdf", text]], (reply) => {
+        if (n <= placed) return;
+        placed = n;
+        list?.replaceChildren();
+        void placeFragment(s, reply, "start");
+      });
+    },
+    drop() {
+      placed = sent;
+    },
+  };
+}
+
+/** The results line and list of a search area (both are named `results` on the phone). */
+export const resultsOf = (area: ParentNode) => ({
+  line: area.querySelector<HTMLElement>(".searchLine"),
+  list: area.querySelector<HTMLElement>(".searchList"),
+});
+
+/**
+ * The phone layout's search tab: every key release sends the whole field (or, with the field
+ * empty, brings the intro back); the status icon starts voice search (flag 1) or clears (2).
+ * Routines `searcherMobile` and `startListening`.
+ */
+export function bindPhoneSearch(s: Screen, l: Layout): void {
+  const section = tabSection(l, "search");
+  if (!section) return;
+  const el = <T extends HTMLElement = HTMLElement>(id: string) =>
+    section.querySelector<T>(`[id="${id}"]`);
+  const field = el<HTMLInputElement>("search");
+  const icon = el<HTMLImageElement>("statusSearch");
+  const intro = el("text");
+  const loading = el("loading");
+  const { line, list } = resultsOf(section);
+  const searcher = createSearcher(s, "searchMobile.php", list);
+  let statusSearch: SearchStatus = 1;
+  const status = (value: SearchStatus) => {
+    statusSearch = value;
+    if (icon) {
+      icon.src = STATUS_ICONS[value];
+      icon.alt = value === 1 ? "Buscar por voz" : "Limpar busca";
+    }
+  };
+  const emptyResults = () => {
+    line?.replaceChildren();
+    list?.replaceChildren();
+    searcher.drop();
+  };
+
+  const started = (text: string) => {
+    show(loading, true);
+    show(intro, false);
+    searcher.search(text);
+    status(2);
+  };
+  const listen = () =>
+    voiceSearch(s, (text) => {
+      if (text === "") {
+        show(loading, false);
+        show(intro, true);
+        return;
+      }
+      started(text);
+      if (field) field.value = text;
+    });
+
+  field?.addEventListener("keyup", () => {
+    if (field.value.length > 0) {
+      started(field.value);
+      return;
+    }
+    show(loading, false);
+    show(intro, true);
+    status(1);
+    emptyResults();
+  });
+  const tapped = () => {
+    if (statusSearch === 1) {
+      void listen();
+      return;
+    }
+    show(el("empty"), false);
+    show(loading, false);
+    show(intro, true);
+    if (field) field.value = "";
+    emptyResults();
+    status(1);
+  };
+  icon?.addEventListener("click", tapped);
+
+  exposeRoutine(s, "searcherMobile", (text: string) => searcher.search(String(text)));
+  exposeRoutine(s, "startListening", () => void listen());
+}
