@@ -150,6 +150,28 @@ const migrations: readonly string[] = [
   CREATE INDEX password_recoveries_account ON password_recoveries (account_id);
   CREATE INDEX password_recoveries_expiry ON password_recoveries (expires_at);
   `,
+  // What users send to the maker: problem reports about a title and contact messages. Each
+  // is kept as the app sent it and mailed to the support address; one whose mail has not gone
+  // out (mailed_at NULL) is retried and stays listed for staff. They go with their account.
+  `
+  CREATE TABLE support_messages (
+    id         INTEGER PRIMARY KEY,
+    kind       TEXT NOT NULL CHECK (kind IN ('problem', 'contact')),
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    email      TEXT NOT NULL,            -- the account's address when it was sent
+    full_name  TEXT NOT NULL,            -- the account's name and surname then
+    title      TEXT,                     -- problem reports: the title's key, when the report names one
+    subject    TEXT NOT NULL DEFAULT '', -- contact messages: the subject as typed
+    body       TEXT NOT NULL,            -- the report text or the message, as sent
+    created_at INTEGER NOT NULL,
+    mailed_at  INTEGER,                  -- NULL until the mail was handed over
+    attempts   INTEGER NOT NULL DEFAULT 0,
+    claimed_at INTEGER,                  -- start of the latest attempt, so two senders never both send
+    last_error TEXT                      -- why the latest attempt failed
+  );
+  CREATE INDEX support_messages_unsent ON support_messages (created_at) WHERE mailed_at IS NULL;
+  CREATE INDEX support_messages_account ON support_messages (account_id);
+  `,
 ];
 
 export const DB_FILE = "telvara.db";

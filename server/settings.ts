@@ -149,6 +149,15 @@ export const SETTINGS = {
     default: "Telvara <nao-responda@telvara.example>",
     description: "sender of the mail the server sends",
   },
+  supportEmail: {
+    default: "suporte@telvara.example",
+    description: "where problem reports (problem.php) and contact messages (talkToUs.php) are mailed",
+  },
+  supportLimitPerHour: {
+    default: "20",
+    description: "problem reports, and separately contact messages, one account may send per hour",
+    integer: true,
+  },
 } as const satisfies Record<string, SettingDef>;
 
 export type SettingKey = keyof typeof SETTINGS;
@@ -164,6 +173,9 @@ export function invalidSetting(key: SettingKey, value: string): string | null {
   if (def.choices && !def.choices.includes(value))
     return `must be one of ${def.choices.join(", ")}`;
   if (key === "smtpPort" && Number(value) > 65535) return "must be a port number (1 to 65535)";
+  if (key === "supportEmail" && !/^[^\s@<>(),;:"]+@[^\s@<>(),;:"]+$/.test(value)) {
+    return "must be one e-mail address";
+  }
   if (key === "siteUrl" && value !== "" && !/^https?:\/\/[^/]/.test(value)) {
     return "must be an http(s) address";
   }
