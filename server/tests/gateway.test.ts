@@ -69,8 +69,8 @@ describe("gateway errors", () => {
 
   it.each([
     ["register.php", 400], // the form does not fit
-    ["problem.php", 501],
-    ["talkToUs.php", 501],
+    ["problem.php", 403], // answered now, for a signed-in account only
+    ["searchMobile.php", 501],
     ["nothing.php", 404],
     ["titlesdesktop.php", 404],
   ])("%s answers %i", async (endpoint, status) => {

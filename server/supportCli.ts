@@ -1,0 +1,99 @@
+import { writeFileSync } from "node:fs";
+import { parseArgs } from "node:util";
+import { ConfigError, readConfig } from "./config";
+import { type DB, openDatabase } from "./db";
+import { createMailer } from "./mail";
+import { Settings } from "./settings";
+import { type ListFilter, listMessages, retryUnsent } from "./support";
+import { exportCsv, exportJson, listing } from "./supportListing";
+
+const USAGE = `Uso: npm run support -- <comando>
+
+  list [--kind problem|contact] [--unsent]
+      lista os relatórios de problema e as mensagens de contato, dos mais antigos aos mais
+      novos; --unsent mostra só os que ainda não foram enviados por e-mail
+  export [--format json|csv] [--out ARQUIVO] [--kind problem|contact] [--unsent]
+      exporta as mesmas mensagens (JSON por padrão) para a saída padrão ou para ARQUIVO
+  retry
+      envia de novo, ao endereço de suporte (supportEmail), as que ainda não foram enviadas
+
+Os dados ficam em DATA_DIR (padrão: ./data).`;
+
+class UsageError extends Error {}
+
+const filterOptions = {
+  kind: { type: "string" },
+  unsent: { type: "boolean", default: false },
+} as const;
+
+function filterOf(values: { kind?: string; unsent?: boolean }): ListFilter {
+  const { kind } = values;
+  if (kind !== undefined && kind !== "problem" && kind !== "contact") {
+    throw new UsageError("--kind deve ser problem ou contact");
+  }
+  return { kind, unsent: values.unsent };
+}
+
+function exportCommand(db: DB, args: string[]): void {
+  const { values } = parseArgs({
+    args,
+    options: {
+      ...filterOptions,
+      format: { type: "string", default: "json" },
+      out: { type: "string" },
+    },
+  });
+  if (values.format !== "json" && values.format !== "csv") {
+    throw new UsageError("--format deve ser json ou csv");
+  }
+  const messages = listMessages(db, filterOf(values));
+  const text = values.format === "csv" ? exportCsv(messages) : exportJson(messages);
+  if (values.out) {
+    // Messages hold people's addresses and what they wrote: the file is its owner's only.
+    writeFileSync(values.out, text, { mode: 0o600 });
+    console.error(`${messages.length} mensagem(ns) exportada(s) para ${values.out}`);
+  } else {
+    process.stdout.write(text);
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  if (!command || command === "help" || command === "--help") {
+    console.log(USAGE);
+    return;
+  }
+  if (!["list", "export", "retry"].includes(command)) throw new UsageError(USAGE);
+  const config = readConfig();
+  const db = openDatabase(config.dataDir);
+  try {
+    if (command === "list") {
+      const { values } = parseArgs({ args: rest, options: filterOptions });
+      process.stdout.write(listing(listMessages(db, filterOf(values))));
+    } else if (command === "export") {
+      exportCommand(db, rest);
+    } else {
+      if (rest.length > 0) throw new UsageError(USAGE);
+      const settings = new Settings(db, {}, { production: config.production });
+      const mailer = createMailer({ settings, dataDir: config.dataDir, log: () => undefined });
+      const { sent, failed } = await retryUnsent(db, mailer, settings);
+      console.log(`${sent} enviada(s), ${failed} com falha`);
+      if (failed > 0) process.exitCode = 1;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((err) => {
+  if (
+    err instanceof UsageError ||
+    err instanceof ConfigError ||
+    (err as { code?: string }).code?.startsWith("ERR_PARSE_ARGS")
+  ) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
+  console.error((err as Error).name === "DatabaseFileError" ? (err as Error).message : err);
+  process.exit(1);
+});
