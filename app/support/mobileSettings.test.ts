@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from "vitest";
+import { openScreen } from "../../tests/harness/screen";
+import { flush, testConfig } from "../platform/fake";
+
+const SIGNED_IN = {
+  logged: "1",
+  email: "maria@exemplo.com",
+  playVideo: "wifi",
+  allowNotification: "1",
+  downloadOnlyWifi: "0",
+};
+
+const el = (id: string) => document.getElementById(id) as HTMLElement;
+const side = (id: string) => el(id).querySelector(".row-side")?.textContent;
+const on = (id: string) => el(id).classList.contains("on");
+
+async function open(keys: Record<string, string> = SIGNED_IN) {
+  const opened = await openScreen("mobileSettings", "support/mobileSettings.html", { keys });
+  const pick = vi.fn<(...args: unknown[]) => Promise<string | null>>(async () => null);
+  opened.fake.platform.notifier.pickList = pick;
+  return { ...opened, pick };
+}
+
+describe("device settings screen", () => {
+  it("shows the stored choices, the account and, from the cycle, the device", async () => {
+    const { fake } = await open();
+    expect(fake.keys.get("pageNow")).toBe("mobileSettings");
+    expect([side("videoPlay"), on("allowNotification"), on("onlyWifi"), side("account")]).toEqual([
+      "WIFI",
+      true,
+      false,
+      "maria@exemplo.com",
+    ]);
+    expect(el("mobile").querySelector(".device-subtitle")?.textContent).toBe(
+      "Plataforma: Android\nModelo: Fake\nID: uuid-1\nVersão: 14\nFabricante: Test",
+    );
+    // Rewritten on every run while the screen shows.
+    fake.device.info = { ...fake.device.info, version: "15" };
+    await fake.clock.advance(1000);
+    expect(el("mobile").querySelector(".device-subtitle")?.textContent).toContain("Versão: 15");
+  });
+
+  it("after logout shows both switches off and no connection; a first tap writes 1, the next 0", async () => {
+    const { fake } = await open({});
+    expect([side("videoPlay"), on("allowNotification"), on("onlyWifi")]).toEqual([
+      "",
+      false,
+      false,
+    ]);
+    el("allowNotification").click();
+    el("onlyWifi").click();
+    expect([fake.keys.get("allowNotification"), fake.keys.get("downloadOnlyWifi")]).toEqual([
+      "1",
+      "1",
+    ]);
+    expect([on("allowNotification"), on("onlyWifi")]).toEqual([true, true]);
+    // Each tap reads the key again: a change made elsewhere is what it turns over.
+    fake.keys.set("downloadOnlyWifi", "0");
+    el("onlyWifi").click();
+    el("allowNotification").click();
+    expect([fake.keys.get("allowNotification"), fake.keys.get("downloadOnlyWifi")]).toEqual([
+      "0",
+      "1",
+    ]);
+    expect(el("allowNotification").getAttribute("aria-checked")).toBe("false");
+  });
+
+  it.each([
+    ["a confirmed item", "mobileNetwork", "mobileNetwork", "Rede Móvel"],
+    ["a cancel", null, "wifi", "WIFI"],
+  ])("the connection picker: %s", async (_, answer, stored, shown) => {
+    const { fake, pick } = await open();
+    pick.mockResolvedValueOnce(answer);
+    fake.keys.set("playVideo", "wifi");
+    el("videoPlay").click();
+    await flush();
+    expect(pick).toHaveBeenCalledWith(
+      "Selecione a conexão para a reprodução dos vídeos",
+      [
+        { text: "WIFI e Rede Móvel", value: "both" },
+        { text: "WIFI", value: "wifi" },
+        { text: "Rede Móvel", value: "mobileNetwork" },
+      ],
+      "wifi",
+    );
+    expect([fake.keys.get("playVideo"), side("videoPlay")]).toEqual([stored, shown]);
+  });
+
+  it("opens the speed test outside the app and the account screen; the fixed rows do nothing", async () => {
+    const { fake } = await open();
+    const before = { ...Object.fromEntries(fake.keys) };
+    for (const row of document.querySelectorAll<HTMLElement>(".row:not(.tappable)")) row.click();
+    expect(Object.fromEntries(fake.keys)).toEqual(before);
+    expect([fake.opened, fake.nav.opened]).toEqual([[], []]);
+    el("speedNetwork").click();
+    expect(fake.opened).toEqual([testConfig.speedTestUrl]);
+    el("account").click();
+    expect(fake.nav.opened).toEqual(["account"]);
+  });
+
+  it("leaves for home by its arrow and the back button", async () => {
+    const first = await open();
+    el("backButton").click();
+    expect(first.fake.nav.opened).toEqual(["home"]);
+    const second = await open();
+    second.fake.back();
+    expect(second.fake.nav.opened).toEqual(["home"]);
+  });
+});
