@@ -172,6 +172,87 @@ const migrations: readonly string[] = [
   CREATE INDEX support_messages_unsent ON support_messages (created_at) WHERE mailed_at IS NULL;
   CREATE INDEX support_messages_account ON support_messages (account_id);
   `,
+  // Search by title name. title_search follows titles through triggers (whichever process
+  // writes them: the server, the catalogue tool). Its full-text index, with case and accents
+  // folded and prefix indexes, finds names holding every word of a query, the last one as a
+  // prefix; `folded` (the name in lower case, Latin accents taken off, punctuation and white
+  // space as one space) is indexed so that names beginning with a query are found by a range.
+  // The search module folds queries the same way (server/catalogue/search.ts).
+  `
+  CREATE TABLE title_search (
+    id       INTEGER PRIMARY KEY,         -- the full-text index's rowid
+    title_id TEXT NOT NULL UNIQUE,
+    name     TEXT NOT NULL,
+    folded   TEXT GENERATED ALWAYS AS (
+      trim(replace(replace(replace(replace(replace(
+      replace(replace(replace(replace(replace(replace(replace(replace(
+      replace(replace(replace(replace(replace(replace(replace(replace(
+      replace(replace(replace(replace(replace(replace(replace(replace(
+      replace(replace(replace(replace(replace(replace(replace(replace(
+      replace(replace(replace(replace(replace(replace(replace(replace(
+      replace(replace(replace(replace(replace(replace(replace(replace(
+      replace(replace(replace(replace(replace(replace(replace(replace(
+      replace(replace(replace(replace(replace(replace(replace(replace(
+      replace(replace(replace(replace(replace(replace(replace(replace(
+      replace(replace(replace(replace(replace(replace(replace(replace(
+      replace(replace(replace(replace(replace(replace(replace(replace(
+      replace(replace(replace(replace(replace(replace(replace(replace(
+      replace(replace(replace(replace(replace(
+      lower(name),
+      'à', 'a'), 'á', 'a'), 'â', 'a'), 'ã', 'a'), 'ä', 'a'), 'å', 'a'),
+      'À', 'a'), 'Á', 'a'), 'Â', 'a'), 'Ã', 'a'), 'Ä', 'a'), 'Å', 'a'),
+      'ç', 'c'), 'Ç', 'c'),
+      'è', 'e'), 'é', 'e'), 'ê', 'e'), 'ë', 'e'), 'È', 'e'), 'É', 'e'),
+      'Ê', 'e'), 'Ë', 'e'),
+      'ì', 'i'), 'í', 'i'), 'î', 'i'), 'ï', 'i'), 'Ì', 'i'), 'Í', 'i'),
+      'Î', 'i'), 'Ï', 'i'),
+      'ñ', 'n'), 'Ñ', 'n'),
+      'ò', 'o'), 'ó', 'o'), 'ô', 'o'), 'õ', 'o'), 'ö', 'o'), 'Ò', 'o'),
+      'Ó', 'o'), 'Ô', 'o'), 'Õ', 'o'), 'Ö', 'o'),
+      'ù', 'u'), 'ú', 'u'), 'û', 'u'), 'ü', 'u'), 'Ù', 'u'), 'Ú', 'u'),
+      'Û', 'u'), 'Ü', 'u'),
+      'ý', 'y'), 'ÿ', 'y'), 'Ý', 'y'),
+      char(9), ' '), char(10), ' '), char(13), ' '), char(160), ' '), '-', ' '), '–', ' '), '—', ' '), '_', ' '),
+      '.', ' '), ',', ' '), ':', ' '), ';', ' '), '!', ' '), '?', ' '), '¡', ' '), '¿', ' '),
+      '''', ' '), '’', ' '), '‘', ' '), '"', ' '), '“', ' '), '”', ' '), '«', ' '), '»', ' '),
+      '(', ' '), ')', ' '), '[', ' '), ']', ' '), '{', ' '), '}', ' '), '/', ' '), '|', ' '),
+      '&', ' '), '+', ' '), '*', ' '), '#', ' '), '@', ' '), '%', ' '), '~', ' '), '^', ' '),
+      '=', ' '), '<', ' '), '>', ' '), '…', ' '), '·', ' '), '$', ' '), char(92), ' '), char(96), ' '),
+      '  ', ' '), '  ', ' '), '  ', ' '), '  ', ' '), '  ', ' '))
+    ) VIRTUAL
+  );
+  CREATE INDEX title_search_folded ON title_search (folded);
+
+  CREATE VIRTUAL TABLE title_search_fts USING fts5 (
+    name, content = 'title_search', content_rowid = 'id',
+    tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3'
+  );
+  CREATE TRIGGER title_search_ins AFTER INSERT ON title_search BEGIN
+    INSERT INTO title_search_fts (rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE TRIGGER title_search_del AFTER DELETE ON title_search BEGIN
+    INSERT INTO title_search_fts (title_search_fts, rowid, name) VALUES ('delete', old.id, old.name);
+  END;
+  CREATE TRIGGER title_search_upd AFTER UPDATE ON title_search BEGIN
+    INSERT INTO title_search_fts (title_search_fts, rowid, name) VALUES ('delete', old.id, old.name);
+    INSERT INTO title_search_fts (rowid, name) VALUES (new.id, new.name);
+  END;
+
+  CREATE TRIGGER titles_search_ins AFTER INSERT ON titles BEGIN
+    DELETE FROM title_search WHERE title_id = new.id;
+    INSERT INTO title_search (title_id, name) VALUES (new.id, new.name);
+  END;
+  CREATE TRIGGER titles_search_del AFTER DELETE ON titles BEGIN
+    DELETE FROM title_search WHERE title_id = old.id;
+  END;
+  CREATE TRIGGER titles_search_upd AFTER UPDATE OF id, name ON titles BEGIN
+    DELETE FROM title_search WHERE title_id = old.id;
+    DELETE FROM title_search WHERE title_id = new.id;
+    INSERT INTO title_search (title_id, name) VALUES (new.id, new.name);
+  END;
+
+  INSERT INTO title_search (title_id, name) SELECT id, name FROM titles ORDER BY position, id;
+  `,
 ];
 
 export const DB_FILE = "telvara.db";

@@ -47,7 +47,8 @@ function cssUrl(address: string): string {
   return `url("${safe}")`;
 }
 
-function card(c: Card, origin: string): string {
+/** A title card's markup (class sdf, data-id the title's key); the placing script binds its tap. */
+export function card(c: Card, origin: string): string {
   const label = escapeHtml(c.name);
   const hint = escapeHtml(c.synopsis ? `${c.name}: ${c.synopsis}` : c.name);
   const style = escapeHtml(`background-image:${cssUrl(mediaAddress(origin, c.poster))}`);

@@ -4,8 +4,9 @@ import { Type } from "typebox";
 import { seedDemoCatalogue } from "../catalogue/demo";
 import { mediaDir, serveMedia } from "../catalogue/media";
 import { type Layout, RowCache } from "../catalogue/rows";
+import { searchFragment } from "../catalogue/search";
 import { appOrigins } from "../context";
-import { endpoint, pending } from "./gateway";
+import { endpoint } from "./gateway";
 
 const NEWS_PAGE = new URL("../public/news.html", import.meta.url);
 
@@ -17,6 +18,12 @@ const rowFields = Type.Object({
   genre: Type.String({ default: "" }),
   type: Type.String({ default: "" }),
 });
+
+/**
+ * A search's field: the text as typed. Any text up to the body limit is taken; one too long to
+ * be a name's words finds nothing, never an error.
+ */
+const searchFields = Type.Object({ sdf: Type.String({ default: "" }) });
 
 /** The catalogue's endpoints (the rows of the home screen and search), its media and news page. */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
@@ -34,7 +41,14 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, "TitlesDesktop.php", rowFields, (req, reply) =>
     sendRow(reply, "desktop", req.body),
   );
-  pending(app, ["searchMobile.php", "searchDesktop.php"]);
+  const sendSearch = (reply: FastifyReply, layout: Layout, query: string) =>
+    reply.type("text/html; charset=utf-8").send(searchFragment(db, layout, query, publicOrigin()));
+  endpoint(app, "searchMobile.php", searchFields, (req, reply) =>
+    sendSearch(reply, "mobile", req.body.sdf),
+  );
+  endpoint(app, "searchDesktop.php", searchFields, (req, reply) =>
+    sendSearch(reply, "desktop", req.body.sdf),
+  );
 
   await serveMedia(app, mediaDir(db));
 

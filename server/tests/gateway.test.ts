@@ -70,7 +70,7 @@ describe("gateway errors", () => {
   it.each([
     ["register.php", 400], // the form does not fit
     ["problem.php", 403], // answered now, for a signed-in account only
-    ["searchMobile.php", 501],
+    ["access.php", 501], // not built yet
     ["nothing.php", 404],
     ["titlesdesktop.php", 404],
   ])("%s answers %i", async (endpoint, status) => {

@@ -1,0 +1,155 @@
+import type { DB } from "../db";
+import { escapeHtml } from "../fragment";
+import { card, type Layout } from "./rows";
+import type { Card } from "./store";
+
+/**
+ * Search by title name, the way people type on a phone keyboard: letter case and accents do
+ * not matter, every word of the query must be in the name (whole words, the last one as a
+ * prefix, since it is still being typed), and names that begin with the query come first.
+ *
+ * Two look-ups, both bounded by the list's length whatever the catalogue's size:
+ *  1. names beginning with the query: a range over title_search.folded (its index), in the
+ *     order of the folded names;
+ *  2. names holding the words: the full-text index title_search_fts, in the order the
+ *     titles were added, skipping those of 1.
+ * Words reach the full-text index only as quoted strings of letters and digits, so nothing a
+ * user types is ever read as query syntax.
+ */
+
+/** The longest list a search answers. */
+export const SEARCH_LIMIT = 50;
+/** Queries longer than this (in characters) match nothing: names are 100 characters at most. */
+export const MAX_QUERY = 200;
+
+// Mirrors title_search.folded in the schema (server/db.ts): ASCII letters in lower case,
+// these accented letters as their base letter, these characters as a space, runs of up to
+// 32 spaces as one, no spaces at either end. Everything else is kept as it is.
+const ACCENTS: ReadonlyArray<readonly [string, string]> = [
+  ["a", "àáâãäåÀÁÂÃÄÅ"],
+  ["c", "çÇ"],
+  ["e", "èéêëÈÉÊË"],
+  ["i", "ìíîïÌÍÎÏ"],
+  ["n", "ñÑ"],
+  ["o", "òóôõöÒÓÔÕÖ"],
+  ["u", "ùúûüÙÚÛÜ"],
+  ["y", "ýÿÝ"],
+];
+const SEPARATORS = "\t\n\r\u00a0-–—_.,:;!?¡¿'’‘\"“”«»()[]{}/|&+*#@%~^=<>…·$\\`";
+
+const FOLD = new Map<string, string>();
+for (const [base, letters] of ACCENTS) for (const ch of letters) FOLD.set(ch, base);
+for (const ch of SEPARATORS) FOLD.set(ch, " ");
+for (let c = 65; c <= 90; c++) FOLD.set(String.fromCharCode(c), String.fromCharCode(c + 32));
+
+/** A name or a query as title_search.folded holds it. */
+export function foldName(text: string): string {
+  let out = "";
+  for (const ch of text) out += FOLD.get(ch) ?? ch;
+  for (let i = 0; i < 5; i++) out = out.replaceAll("  ", " ");
+  return out.replace(/^ +| +$/g, "");
+}
+
+/** The query's words: runs of letters, digits and their marks. */
+function words(query: string): string[] {
+  return query.split(/[^\p{L}\p{N}\p{M}]+/u).filter((w) => w.length > 0);
+}
+
+/** A full-text query: every word, each a quoted string, the last one a prefix. */
+function matchExpression(list: readonly string[]): string {
+  return list.map((w, i) => `"${w}"${i === list.length - 1 ? "*" : ""}`).join(" ");
+}
+
+export interface SearchResult {
+  /** At most SEARCH_LIMIT titles, best first. */
+  cards: Card[];
+  /** More titles matched than the list holds. */
+  more: boolean;
+}
+
+interface Statements {
+  beginning: (low: string, high: string, limit: number) => Card[];
+  holding: (match: string, limit: number) => Card[];
+}
+
+const prepared = new WeakMap<DB, Statements>();
+
+function statements(db: DB): Statements {
+  let s = prepared.get(db);
+  if (!s) {
+    const beginning = db.prepare<[string, string, number], Card>(
+      `SELECT t.id, t.name, t.synopsis, t.poster FROM title_search s JOIN titles t ON t.id = s.title_id
+       WHERE s.folded >= ? AND s.folded < ? ORDER BY s.folded LIMIT ?`,
+    );
+    const holding = db.prepare<[string, number], Card>(
+      `SELECT t.id, t.name, t.synopsis, t.poster FROM title_search_fts f
+       JOIN title_search s ON s.id = f.rowid JOIN titles t ON t.id = s.title_id
+       WHERE title_search_fts MATCH ? ORDER BY f.rowid LIMIT ?`,
+    );
+    s = {
+      beginning: (low, high, limit) => beginning.all(low, high, limit),
+      holding: (match, limit) => holding.all(match, limit),
+    };
+    prepared.set(db, s);
+  }
+  return s;
+}
+
+const NOTHING: SearchResult = { cards: [], more: false };
+
+/** The titles a query finds, best first. */
+export function searchTitles(db: DB, query: string): SearchResult {
+  if ([...query].length > MAX_QUERY) return NOTHING;
+  const list = words(query.normalize("NFC"));
+  if (list.length === 0) return NOTHING;
+  const s = statements(db);
+  const wanted = SEARCH_LIMIT + 1;
+  const head = foldName(query.normalize("NFC"));
+  const found = head ? s.beginning(head, `${head}\u{10ffff}`, wanted) : [];
+  if (found.length < wanted) {
+    const seen = new Set(found.map((c) => c.id));
+    for (const c of s.holding(matchExpression(list), wanted + found.length)) {
+      if (found.length === wanted) break;
+      if (!seen.has(c.id)) found.push(c);
+    }
+  }
+  return { cards: found.slice(0, SEARCH_LIMIT), more: found.length > SEARCH_LIMIT };
+}
+
+/** The results line above the list. */
+export function resultsLine(r: SearchResult): string {
+  if (r.more)
+    return `Mais de ${SEARCH_LIMIT} títulos encontrados. Continue digitando para refinar.`;
+  const n = r.cards.length;
+  if (n === 0) return "";
+  return n === 1 ? "1 título encontrado" : `${n} títulos encontrados`;
+}
+
+// The same in every reply. It holds no "<", so that no HTML parser, however simple, can take
+// part of it for a tag.
+const PLACE_RESULTS =
+  '<script>(function(){function bind(e){var id=e.getAttribute("data-id");' +
+  "e.onclick=function(){setPlayer(id)};" +
+  'e.onkeydown=function(k){if(k.key==="Enter")setPlayer(id)}}' +
+  'var d=document,ts=d.querySelectorAll("template[data-search-layout]");' +
+  'for(var i=0;ts[i];i++){var t=ts[i],l=d.getElementById(t.getAttribute("data-search-layout"));' +
+  'if(l){var q=function(s){return l.querySelector(s)},w=q("#loading"),e=q("#empty"),' +
+  'n=q(".searchLine"),b=q(".searchList");' +
+  'if(w)w.hidden=true;if(n)n.textContent=t.getAttribute("data-search-line");' +
+  'if(b){b.innerHTML=t.innerHTML;var c=b.querySelectorAll(".sdf");for(var j=0;c[j];j++)bind(c[j])}' +
+  'if(e)e.hidden=t.getAttribute("data-search-found")!=="0"}' +
+  "t.remove()}})();</script>\n";
+
+/** The fragment of one layout's results: the cards in a <template>, and the script placing them. */
+export function renderSearch(r: SearchResult, layout: Layout, origin: string): string {
+  const open =
+    `<template data-search-layout="${layout}" data-search-found="${r.cards.length}" ` +
+    `data-search-line="${escapeHtml(resultsLine(r))}">`;
+  return `${open}${r.cards.map((c) => card(c, origin)).join("")}</template>\n${PLACE_RESULTS}`;
+}
+
+/** The reply to a search request: empty for an empty field, else the layout's results. */
+export function searchFragment(db: DB, layout: Layout, query: string, origin: string): string {
+  if (query === "") return "";
+  return renderSearch(searchTitles(db, query), layout, origin);
+}
