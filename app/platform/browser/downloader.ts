@@ -1,9 +1,9 @@
 // Downloads into the shared storage (the FileDownloader port says what it promises). The body
 // streams into a partial file in the staging folder at the storage root, never held whole in
-// memory, and moves to its target only once complete and as long as the server said. A lost
-// connection keeps the partial, and the next call for the same url and target asks for the
-// rest with a byte range.
-import type { DownloadResult, FileDownloader, FileSystem } from "../ports";
+// memory (in a worker where there are workers, else on the page's thread), and moves to its
+// target only once complete and as long as the server said. A lost connection keeps the
+// partial, and the next call for the same url and target asks for the rest with a byte range.
+import type { DownloadOptions, DownloadResult, FileDownloader, FileSystem } from "../ports";
 import {
   downloadFailure,
   failureKind,
@@ -14,7 +14,8 @@ import {
   STAGING_DIR,
   validatorOf,
 } from "../shared/partials";
-import { storageSegments } from "./files";
+import type { TransferJob, TransferReply } from "./download-worker";
+import { STORAGE_ROOT, storageSegments } from "./files";
 import { createPartialStore, type PartialStore } from "./partials";
 
 export { STAGING_DIR };
@@ -22,12 +23,72 @@ export { STAGING_DIR };
 /** Chunks are gathered up to this size before each write: fewer, larger writes to storage. */
 const WRITE_BATCH = 1 << 20;
 
+type Attempt = (
+  url: string,
+  name: string,
+  opts: DownloadOptions,
+) => Promise<{ bytes: number; total: number; resumedFrom: number }>;
+
+/**
+ * Transfers in a worker (download-worker.ts), which writes the partial through a synchronous
+ * access handle; the fastest way into the private file system.
+ */
+function workerAttempt(root: string): Attempt {
+  let worker: Worker | null = null;
+  let seq = 0;
+  const jobs = new Map<number, { opts: DownloadOptions; resolve(r: TransferReply): void }>();
+  const start = () => {
+    const w = new Worker(new URL("./download-worker.ts", import.meta.url), { type: "module" });
+    w.onmessage = (e: MessageEvent<TransferReply>) => {
+      const reply = e.data;
+      const job = jobs.get(reply.id);
+      if (!job) return;
+      if (reply.type === "progress") job.opts.onProgress?.(reply.loaded, reply.total);
+      else if (reply.type === "resume") job.opts.onResume?.(reply.from);
+      else {
+        jobs.delete(reply.id);
+        job.resolve(reply);
+      }
+    };
+    w.onerror = (e) => {
+      e.preventDefault();
+      for (const [id, job] of jobs) {
+        job.resolve({ id, type: "error", kind: "storage", message: "the download worker failed" });
+      }
+      jobs.clear();
+      w.terminate();
+      worker = null;
+    };
+    return w;
+  };
+  return async (url, name, opts) => {
+    worker ??= start();
+    seq += 1;
+    const job: TransferJob = { id: seq, url, name, root };
+    const reply = await new Promise<TransferReply>((resolve) => {
+      jobs.set(job.id, { opts, resolve });
+      worker?.postMessage(job);
+    });
+    if (reply.type === "done") return reply;
+    if (reply.type !== "error") throw downloadFailure("storage", url, "unexpected reply");
+    throw Object.assign(new Error(reply.message), { kind: failureKind({ kind: reply.kind }) });
+  };
+}
+
 export function createBrowserDownloader(
   files: FileSystem,
-  options: { fetch?: typeof fetch; partials?: PartialStore } = {},
+  options: {
+    fetch?: typeof fetch;
+    partials?: PartialStore;
+    /** Whether transfers run in a worker (default: where workers exist). */
+    worker?: boolean;
+    root?: string;
+  } = {},
 ): FileDownloader {
   const get = options.fetch ?? ((input, init) => fetch(input, init));
-  const partials = options.partials ?? createPartialStore();
+  const root = options.root ?? STORAGE_ROOT;
+  const partials = options.partials ?? createPartialStore(root);
+  const inWorker = options.worker ?? typeof Worker !== "undefined";
 
   const request = async (url: string, headers: Record<string, string>): Promise<Response> => {
     try {
@@ -38,11 +99,14 @@ export function createBrowserDownloader(
     }
   };
 
-  /** One attempt: the reply, appended to or replacing the partial; resolves with the bytes stored. */
-  const attempt = async (
+  /**
+   * One attempt on the page's thread (where there are no workers): the reply, appended to or
+   * replacing the partial; resolves with the bytes stored.
+   */
+  const attemptHere = async (
     url: string,
     name: string,
-    opts: Parameters<FileDownloader["download"]>[2] = {},
+    opts: DownloadOptions,
     allowResume: boolean,
   ): Promise<{ bytes: number; total: number; resumedFrom: number }> => {
     const info = allowResume ? await partials.readInfo(name) : null;
@@ -54,7 +118,7 @@ export function createBrowserDownloader(
       // A range the server could not give as asked: start afresh, once.
       if (have > 0 && (response.status === 206 || response.status === 416) && allowResume) {
         await partials.remove(name);
-        return attempt(url, name, opts, false);
+        return attemptHere(url, name, opts, false);
       }
       throw downloadFailure("http", url, `HTTP ${response.status}`);
     }
@@ -71,6 +135,10 @@ export function createBrowserDownloader(
     return { bytes, total, resumedFrom: from };
   };
 
+  const attempt: Attempt = inWorker
+    ? workerAttempt(root)
+    : (url, name, opts) => attemptHere(url, name, opts, true);
+
   return {
     async download(url, targetPath, opts = {}): Promise<DownloadResult> {
       const segments = storageSegments(targetPath);
@@ -81,7 +149,7 @@ export function createBrowserDownloader(
       }
       const name = partialName(url, targetPath);
       try {
-        const { bytes, total, resumedFrom } = await attempt(url, name, opts, true);
+        const { bytes, total, resumedFrom } = await attempt(url, name, opts);
         if (total > 0 && bytes !== total) {
           throw downloadFailure("size", url, `${bytes} bytes stored, the server gave ${total}`);
         }
@@ -101,7 +169,8 @@ export function createBrowserDownloader(
 }
 
 /**
- * Streams a reply's body into the partial, batching chunks. A failing read is a lost
+ * Streams a reply's body into the partial, batching chunks; one write is in flight while the
+ * next batch fills, so reading never waits for the storage. A failing read is a lost
  * connection: what arrived is kept (the stream is closed, not aborted). A failing write is a
  * storage failure. Resolves with the partial's length.
  */
@@ -116,16 +185,25 @@ async function stream(
   let loaded = from;
   let batch: Uint8Array<ArrayBuffer>[] = [];
   let batched = 0;
+  let writing: Promise<void> = Promise.resolve();
+  let writeError: unknown = null;
+  /** Starts writing the batch once the previous write is done; resolves when that one is. */
   const flush = async () => {
+    const previous = writing;
+    await previous;
+    if (writeError) throw downloadFailure("storage", url, detail(writeError));
     if (batched === 0) return;
-    const parts = batch;
+    const data = batch.length === 1 ? batch[0] : new Blob(batch);
     batch = [];
     batched = 0;
-    try {
-      await out.write(parts.length === 1 ? parts[0] : new Blob(parts));
-    } catch (err) {
-      throw downloadFailure("storage", url, detail(err));
-    }
+    writing = out.write(data).catch((err) => {
+      writeError = err;
+    });
+  };
+  const drain = async () => {
+    await flush();
+    await writing;
+    if (writeError) throw downloadFailure("storage", url, detail(writeError));
   };
   const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>> | null)?.getReader();
   try {
@@ -144,7 +222,7 @@ async function stream(
       if (batched >= WRITE_BATCH) await flush();
       onProgress?.(loaded, total);
     }
-    await flush();
+    await drain();
     await out.close();
     return loaded;
   } catch (err) {
@@ -152,12 +230,13 @@ async function stream(
     if (failureKind(err) === "network") {
       // Keep what arrived for the resume: write the last batch and commit the file.
       try {
-        await flush();
+        await drain();
         await out.close();
       } catch {
         await out.abort().catch(() => undefined);
       }
     } else {
+      await writing;
       await out.abort().catch(() => undefined);
     }
     throw err;

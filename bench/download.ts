@@ -1,0 +1,166 @@
+// The download step's throughput against a plain fetch of the same file, in one run: a 50 MB
+// video served by the companion server on loopback, downloaded by Telvara.downloads.start
+// (the browser's download service into the download folder, then the picture and the row)
+// and fetched into memory, ROUNDS times each, alternating. It prints both throughputs, their
+// ratio (aim: 0.9 or better) and the page's memory while each runs, sampled every 100 ms: the
+// page's JavaScript heap, and the anonymous resident memory of the renderer processes (which
+// hold the page and its workers, the download's worker included). The download must not hold the
+// whole file. The browser keeps its profile on disk, as a phone's storage is: a private
+// window would keep the stored files in memory.
+//
+//   npm run bench:download            (SIZE_MB=50 ROUNDS=3 by default)
+//   TELVARA_DIST=/tmp/build npx tsx bench/download.ts     (a build in another folder)
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type CDPSession, chromium, type Page } from "playwright-core";
+import { distDir, startAppServer } from "../tools/appServer";
+import { findChromium } from "../tools/chromium";
+
+const SIZE_MB = Number(process.env.SIZE_MB ?? 50);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const VIDEO = "0123456789abcdef0123.mp4";
+const POSTER = "0123456789abcdef0123.jpg";
+
+interface Run {
+  ms: number;
+  /** Peak of the page's JavaScript heap above its level at the start, MB. */
+  heapMB: number;
+  /** Peak resident memory of the renderer processes above the start, MB. */
+  rendererMB: number;
+  outcome: string;
+}
+
+/** Anonymous resident memory of the processes with these ids, in bytes (Linux /proc). */
+function resident(pids: number[]): number {
+  let sum = 0;
+  for (const pid of pids) {
+    try {
+      const m = /RssAnon:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+      sum += m ? Number(m[1]) * 1024 : 0;
+    } catch {
+      // gone
+    }
+  }
+  return sum;
+}
+
+/** Samples the page's heap and the renderers' memory until `work` settles. */
+async function measured(
+  cdp: CDPSession,
+  browserCdp: CDPSession,
+  work: () => Promise<string>,
+): Promise<Run> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { processInfo } = (await browserCdp.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  const renderers = processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
+  const heap = async () =>
+    ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+  const baseHeap = await heap();
+  const baseRss = resident(renderers);
+  let peakHeap = baseHeap;
+  let peakRss = baseRss;
+  let done = false;
+  const sampler = (async () => {
+    while (!done) {
+      peakHeap = Math.max(peakHeap, await heap());
+      peakRss = Math.max(peakRss, resident(renderers));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  const t0 = performance.now();
+  const outcome = await work();
+  const ms = performance.now() - t0;
+  done = true;
+  await sampler;
+  const mb = (n: number) => n / 1024 / 1024;
+  return { ms, heapMB: mb(peakHeap - baseHeap), rendererMB: mb(peakRss - baseRss), outcome };
+}
+
+const download = (page: Page, origin: string, round: number) =>
+  page.evaluate(
+    async ({ origin, round, video, poster }) => {
+      const api = (
+        window as unknown as { Telvara: { downloads: { start(i: unknown): Promise<string> } } }
+      ).Telvara;
+      return api.downloads.start({
+        video: `${origin}/media/${video}`,
+        picture: `${origin}/media/${poster}`,
+        pictureExtension: "jpg",
+        row: {
+          name: `Bench ${round}`,
+          description: "",
+          classification: "L",
+          folder: `bench${round}`,
+          season: 1,
+          episode: 1,
+          type: "filme",
+        },
+      });
+    },
+    { origin, round, video: VIDEO, poster: POSTER },
+  );
+
+const plainFetch = (page: Page, origin: string) =>
+  page.evaluate(async (url) => {
+    const r = await fetch(url, { cache: "no-store" });
+    const body = await r.arrayBuffer();
+    return body.byteLength > 0 ? "done" : "empty";
+  }, `${origin}/media/${VIDEO}`);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const server = await startAppServer();
+  const profile = mkdtempSync(join(tmpdir(), "telvara-bench-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 400, height: 800 },
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run"],
+  });
+  const bytes = SIZE_MB * 1024 * 1024;
+  try {
+    writeFileSync(join(server.dataDir, "media", VIDEO), randomBytes(bytes));
+    writeFileSync(join(server.dataDir, "media", POSTER), randomBytes(16 * 1024));
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    const browserCdp = await context.browser()?.newBrowserCDPSession();
+    const systemCdp = browserCdp ?? cdp;
+    // A screen that stays open and has the fragment API.
+    await page.goto(`${server.origin}/accounts/login.html`);
+    await page.waitForFunction(() => "Telvara" in window);
+
+    console.log(`build ${distDir()}, ${SIZE_MB} MB, ${ROUNDS} rounds each`);
+    const downloads: Run[] = [];
+    const fetches: Run[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      fetches.push(await measured(cdp, systemCdp, () => plainFetch(page, server.origin)));
+      downloads.push(await measured(cdp, systemCdp, () => download(page, server.origin, round)));
+    }
+    const bad = downloads.find((d) => d.outcome !== "done");
+    if (bad) throw new Error(`a download ended ${bad.outcome}`);
+    const rate = (r: Run) => bytes / 1024 / 1024 / (r.ms / 1000);
+    const show = (what: string, runs: Run[]) =>
+      console.log(
+        `${what}: ${runs.map((r) => `${rate(r).toFixed(0)}`).join(", ")} MB/s, median ${median(runs.map(rate)).toFixed(0)} MB/s; ` +
+          `peak above start: page heap ${runs.map((r) => r.heapMB.toFixed(1)).join(", ")} MB, renderer memory ${runs.map((r) => r.rendererMB.toFixed(1)).join(", ")} MB`,
+      );
+    show("fetch into memory   ", fetches);
+    show("download into folder", downloads);
+    const ratio = median(downloads.map(rate)) / median(fetches.map(rate));
+    console.log(`ratio download/fetch: ${ratio.toFixed(2)} (aim 0.90 or better)`);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
