@@ -151,7 +151,8 @@ export const SETTINGS = {
   },
   supportEmail: {
     default: "suporte@telvara.example",
-    description: "where problem reports (problem.php) and contact messages (talkToUs.php) are mailed",
+    description:
+      "where problem reports (problem.php) and contact messages (talkToUs.php) are mailed",
   },
   supportLimitPerHour: {
     default: "20",
