@@ -1,0 +1,98 @@
+// Downloading an episode as a new user would: the player's download button (the companion
+// server's fragment) with its progress, the downloads tab listing it with its badge, and the
+// delete that takes both files away, in real Chromium on the real storage.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppServer, launchBrowser, phonePage, signedIn, startAppServer } from "./harness";
+
+const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
+
+/** Names in a folder of the storage, read from the private file system directly. */
+const names = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of p.split("/")) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const out: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+      out.push(name);
+    return out.sort();
+  }, path);
+
+describe("downloading in a real browser", () => {
+  let browser: Browser;
+  let server: AppServer;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it("downloads an episode with progress, lists it with badge 1, and deletes both files", async () => {
+    const { context, page, errors } = await phonePage(browser);
+    await signedIn(page, server, "baixar@exemplo.com");
+    await page.goto(`${server.origin}/catalogue/home.html`);
+    await page.locator("#mobile #type").selectOption("series");
+    const card = page.locator("#mobile #series .sdf").first();
+    await card.waitFor();
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    await page.waitForURL("**/playback/player.html");
+
+    const button = page.locator('#mobile [id="download"]');
+    await expect.poll(() => button.textContent()).toBe("BAIXAR EPISÓDIO");
+    // Every label the button shows, from before the click on.
+    await button.evaluate((b) => {
+      const seen: string[] = [];
+      (window as unknown as { labels: string[] }).labels = seen;
+      new MutationObserver(() => seen.push(b.textContent ?? "")).observe(b, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    await button.click();
+    await page.locator(".tv-toast", { hasText: "EPISÓDIO BAIXADO COM SUCESSO!" }).waitFor();
+    const labels = await page.evaluate(() => (window as unknown as { labels: string[] }).labels);
+    expect(labels[0]).toBe("BAIXANDO 0%");
+    expect(labels).toContain("BAIXANDO 100%");
+    expect(labels.at(-1)).toBe("BAIXAR EPISÓDIO");
+    const videos = await names(page, `${DL}/SDF`);
+    const pictures = await names(page, `${DL}/PICTURES`);
+    expect([videos.length, pictures.length]).toEqual([1, 1]);
+    expect(videos[0]).toMatch(/^[^.]+11\.mp4$/);
+    expect(await names(page, "storage/emulated/0/.partial-downloads")).toEqual([]);
+
+    await page.goto(`${server.origin}/catalogue/home.html`);
+    await page.locator('#mobile #menu [id="downloads"]').click();
+    const item = page.locator("#mobile .download-item");
+    await item.waitFor();
+    expect(await item.count()).toBe(1);
+    await expect.poll(() => page.locator("#mobile #quantity").textContent()).toBe("1");
+    expect(await item.locator(".download-status").textContent()).toBe("T1|E1");
+    // The stored picture loads through the storage worker.
+    await expect
+      .poll(() =>
+        item.locator(".download-picture").evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+
+    await item.locator(".download-trash").click();
+    await expect(page.locator(".tv-dialog-message").textContent()).resolves.toMatch(
+      /^TEM CERTEZA QUE DESEJA DELETAR .+ TEMPORADA 1 EPISÓDIO 1\?$/,
+    );
+    await page.locator(".tv-dialog-button", { hasText: "SIM" }).click();
+    await page.locator(".tv-toast", { hasText: "EPISÓDIO APAGADO COM SUCESSO!" }).waitFor();
+    await expect.poll(() => names(page, `${DL}/SDF`)).toEqual([]);
+    expect(await names(page, `${DL}/PICTURES`)).toEqual([]);
+    await expect.poll(() => page.locator("#mobile #quantity").isHidden()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
