@@ -67,5 +67,14 @@ export async function shellRoutes(app: FastifyInstance): Promise<void> {
     return sendText(reply, "1");
   });
 
-  pending(app, ["access.php", "configurator.php"]);
+  // What home asks on every visit until it hears "1": whether the server knows the device's
+  // account. Here that is the session's own account; any other id, or no session, is "0",
+  // and the app keeps asking (it signs out on its own account checks, not on this).
+  endpoint(app, "configurator.php", withId, (req, reply) => {
+    const session = sessionAccount(req, reply);
+    const known = session !== null && String(session.account.id) === req.body.id.trim();
+    return sendText(reply, known ? "1" : "0");
+  });
+
+  pending(app, ["access.php"]);
 }

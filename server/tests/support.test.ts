@@ -74,12 +74,13 @@ describe("problem reports and contact messages", () => {
   let box: Awaited<ReturnType<typeof mailbox>>;
   let maria: string;
   let joao: string;
+  let mariaId: number;
   beforeAll(async () => {
     box = await mailbox();
     server = await startServer({
       settings: { ...smtpSettings(box.port), supportLimitPerHour: "4" },
     });
-    await server.account("maria@exemplo.com", PASSWORD);
+    mariaId = await server.account("maria@exemplo.com", PASSWORD);
     await server.account("joao@exemplo.com", PASSWORD, { name: "João", surname: "Lima" });
     [maria, joao] = await Promise.all([
       server.signIn("maria@exemplo.com", PASSWORD),
@@ -171,6 +172,17 @@ describe("problem reports and contact messages", () => {
     // Reports count apart from contact messages.
     const res = await post("problem.php", { email: "joao@exemplo.com", message: report("") }, joao);
     expect(res.status).toBe(200);
+  });
+
+  // Not a support endpoint, but the same signed-in sessions serve: home's repeated question.
+  it("configurator.php answers 1 for the session's own account id, else 0", async () => {
+    const id = String(mariaId);
+    const answer = async (cookie: string, fields: Record<string, string>) =>
+      (await server.post("configurator.php", fields, { cookie })).text();
+    expect(await answer(maria, { id })).toBe("1");
+    expect(await answer(joao, { id })).toBe("0");
+    expect(await answer("", { id })).toBe("0");
+    expect(await answer(maria, { id: "" })).toBe("0");
   });
 });
 
