@@ -16,6 +16,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html?: string;
+  /** Where the recipient's answer goes, when not to the sender (a support message's writer). */
+  replyTo?: { name: string; address: string };
 }
 
 export interface Mailer {
