@@ -225,7 +225,7 @@ const migrations: readonly string[] = [
 
   CREATE VIRTUAL TABLE title_search_fts USING fts5 (
     name, content = 'title_search', content_rowid = 'id',
-    tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3'
+    tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4 5 6'
   );
   CREATE TRIGGER title_search_ins AFTER INSERT ON title_search BEGIN
     INSERT INTO title_search_fts (rowid, name) VALUES (new.id, new.name);
@@ -252,6 +252,18 @@ const migrations: readonly string[] = [
   END;
 
   INSERT INTO title_search (title_id, name) SELECT id, name FROM titles ORDER BY position, id;
+  `,
+  // Accesses: one row each time a launch of the app reaches home, with the device's own
+  // local date text as it sent it and the moment the server received it. Kept per account
+  // (the newest ones only, see access.ts) and gone with it.
+  `
+  CREATE TABLE accesses (
+    id          INTEGER PRIMARY KEY,
+    account_id  INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    device_time TEXT NOT NULL,           -- "5/3/2024 às 9:7:3", the phone's local time
+    received_at INTEGER NOT NULL         -- epoch milliseconds
+  );
+  CREATE INDEX accesses_account ON accesses (account_id, id);
   `,
 ];
 

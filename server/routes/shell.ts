@@ -1,12 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
+import { ACCESS_TEXT, recordAccess } from "../access";
 import { avatarAddress } from "../accounts";
 import { imageBase } from "../context";
 import { badRequest, forbidden } from "../errors";
 import { sendText } from "../form";
 import { endSession, requireAccount, sessionAccount, sessionAccountGone } from "../session";
 import { Fields } from "./fields";
-import { endpoint, pending } from "./gateway";
+import { endpoint } from "./gateway";
 
 /** The version gate, the ad-unit identifiers, the cycle's account checks and logout. */
 export async function shellRoutes(app: FastifyInstance): Promise<void> {
@@ -76,5 +77,18 @@ export async function shellRoutes(app: FastifyInstance): Promise<void> {
     return sendText(reply, known ? "1" : "0");
   });
 
-  pending(app, ["access.php"]);
+  // One access of the session's own account (`email` must name it): the phone's local date
+  // text, kept as sent with the moment it came. The app does not read the reply.
+  endpoint(
+    app,
+    "access.php",
+    Type.Object({ email: Fields.email, access: Type.String({ maxLength: 40, default: "" }) }),
+    (req, reply) => {
+      const { account } = requireAccount(req, reply, { email: req.body.email });
+      const text = req.body.access.trim();
+      if (!ACCESS_TEXT.test(text)) throw badRequest("Campo inválido: access.");
+      recordAccess(app.ctx.db, account.id, text);
+      return sendText(reply, "1");
+    },
+  );
 }

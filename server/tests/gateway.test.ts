@@ -70,7 +70,6 @@ describe("gateway errors", () => {
   it.each([
     ["register.php", 400], // the form does not fit
     ["problem.php", 403], // answered now, for a signed-in account only
-    ["access.php", 501], // not built yet
     ["nothing.php", 404],
     ["titlesdesktop.php", 404],
   ])("%s answers %i", async (endpoint, status) => {
