@@ -55,6 +55,16 @@ export class Downloads {
     return rows[0] ? toRow(rows[0]) : null;
   }
 
+  /** The first row of one download, by its folder, season and episode. */
+  async find(folder: string, season: number, episode: number): Promise<DownloadRow | null> {
+    await this.ready;
+    const rows = await this.db.query(
+      `SELECT ${COLUMNS} FROM sdf WHERE folder = ? AND season = ? AND episode = ? ORDER BY id LIMIT 1`,
+      [folder, season, episode],
+    );
+    return rows[0] ? toRow(rows[0]) : null;
+  }
+
   async insert(row: Omit<DownloadRow, "id">): Promise<void> {
     await this.ready;
     await this.db.transaction([
@@ -92,6 +102,23 @@ export class Downloads {
         params: [row.folder, row.season, row.episode, row.type],
       },
     ]);
+  }
+
+  /** Deletes the rows of one download by folder, season and episode, whatever their type. */
+  async deleteEpisode(folder: string, season: number, episode: number): Promise<void> {
+    await this.ready;
+    await this.db.transaction([
+      {
+        sql: "DELETE FROM sdf WHERE folder = ? AND season = ? AND episode = ?",
+        params: [folder, season, episode],
+      },
+    ]);
+  }
+
+  /** Deletes every row of one folder (all episodes of a series). */
+  async deleteFolder(folder: string): Promise<void> {
+    await this.ready;
+    await this.db.transaction([{ sql: "DELETE FROM sdf WHERE folder = ?", params: [folder] }]);
   }
 
   async deleteAll(): Promise<void> {
