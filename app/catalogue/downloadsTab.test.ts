@@ -211,6 +211,7 @@ describe("downloads tab", () => {
     picture.dispatchEvent(new Event("error"));
     expect(picture.getAttribute("src")).toBe(errorImagePng);
     picture.click();
+    await flush();
     expect([fake.keys.get("folder"), fake.keys.get("season"), fake.keys.get("episode")]).toEqual([
       "abc",
       "2",
