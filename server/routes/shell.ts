@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { ACCESS_TEXT, recordAccess } from "../access";
@@ -5,9 +6,10 @@ import { avatarAddress } from "../accounts";
 import { imageBase } from "../context";
 import { badRequest, forbidden } from "../errors";
 import { sendText } from "../form";
+import { newestNews, notificationScript } from "../notification";
 import { endSession, requireAccount, sessionAccount, sessionAccountGone } from "../session";
 import { Fields } from "./fields";
-import { endpoint } from "./gateway";
+import { BASE, endpoint } from "./gateway";
 
 /** The version gate, the ad-unit identifiers, the cycle's account checks and logout. */
 export async function shellRoutes(app: FastifyInstance): Promise<void> {
@@ -90,5 +92,16 @@ export async function shellRoutes(app: FastifyInstance): Promise<void> {
       recordAccess(app.ctx.db, account.id, text);
       return sendText(reply, "1");
     },
+  );
+
+  // The notification script home loads from the base address. It holds nothing of anyone's,
+  // so any origin may load it (the packaged app's too).
+  const news = newestNews(readFileSync(new URL("../public/news.html", import.meta.url), "utf8"));
+  app.get(`${BASE}notification.js`, (_req, reply) =>
+    reply
+      .type("application/javascript; charset=utf-8")
+      .header("Cache-Control", "no-cache")
+      .header("Cross-Origin-Resource-Policy", "cross-origin")
+      .send(notificationScript(news, `${app.ctx.publicOrigin()}/img/logo.svg`)),
   );
 }
