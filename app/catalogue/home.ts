@@ -8,6 +8,7 @@ import type { Screen } from "../shell/screen";
 import { endpointUrl } from "../shell/url";
 import { showDownloadsCount } from "./downloadsTab";
 import { homePage } from "./homeCycle";
+import { loadNotificationScript } from "./launchTasks";
 import { buildRows, CATALOGUE_TYPES, exposeRowRoutines, requestRows } from "./rows";
 import { bindPhoneSearch } from "./search";
 import { exposeSetPlayer } from "./setPlayer";
@@ -31,6 +32,9 @@ function parentalBlockToast(s: Screen): void {
 export const phoneRowsWidth = (width: number) => width >= 320 && width <= 1000;
 
 export const homeCode: ScreenCode = {
+  // The server's notification script comes first: the launch tasks call its routine.
+  early: (s) => void loadNotificationScript(s),
+
   hooks: ({ screen: s }) => ({
     downloadsCount(count) {
       const phone = phoneLayout(s);

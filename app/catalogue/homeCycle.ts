@@ -4,6 +4,7 @@ import { watchInterstitial } from "../shell/adSteps";
 import type { CycleRun } from "../shell/boot";
 import { reads } from "../shell/keys";
 import { layouts } from "../shell/layout";
+import { homeLaunchSteps } from "./launchTasks";
 
 /**
  * What the home page's own code lends the branch, set when its controls are bound: the
@@ -47,4 +48,6 @@ export function homeBranch(run: CycleRun): void {
   if (reads(s.store.get("network"), 1)) homePage.selectDownloadsTab?.();
   s.device.setImmersive(false);
   s.device.setNavigationBarColor("#333a40");
+  // The launch tasks, the configurator request and the social links.
+  homeLaunchSteps(run);
 }
