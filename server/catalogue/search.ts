@@ -1,7 +1,7 @@
 import type { DB } from "../db";
 import { escapeHtml } from "../fragment";
-import { card, type Layout } from "./rows";
-import type { Card } from "./store";
+import { card, type Layout, RECHECK_MS } from "./rows";
+import { type Card, catalogueVersion, localWriteCount } from "./store";
 
 /**
  * Search by title name, the way people type on a phone keyboard: letter case and accents do
@@ -61,15 +61,19 @@ function matchExpression(list: readonly string[]): string {
 }
 
 export interface SearchResult {
-  /** At most SEARCH_LIMIT titles, best first. */
-  cards: Card[];
+  /** The keys of at most SEARCH_LIMIT titles, best first. */
+  ids: string[];
   /** More titles matched than the list holds. */
   more: boolean;
 }
 
+// Limits are written into the statements: bound as parameters they cost SQLite far more.
+const WANTED = SEARCH_LIMIT + 1;
+
 interface Statements {
-  beginning: (low: string, high: string, limit: number) => Card[];
-  holding: (match: string, limit: number) => Card[];
+  beginning: (low: string, high: string) => string[];
+  holding: (match: string) => string[];
+  cards: (ids: string) => Card[];
 }
 
 const prepared = new WeakMap<DB, Statements>();
@@ -77,50 +81,60 @@ const prepared = new WeakMap<DB, Statements>();
 function statements(db: DB): Statements {
   let s = prepared.get(db);
   if (!s) {
-    const beginning = db.prepare<[string, string, number], Card>(
-      `SELECT t.id, t.name, t.synopsis, t.poster FROM title_search s JOIN titles t ON t.id = s.title_id
-       WHERE s.folded >= ? AND s.folded < ? ORDER BY s.folded LIMIT ?`,
-    );
-    const holding = db.prepare<[string, number], Card>(
-      `SELECT t.id, t.name, t.synopsis, t.poster FROM title_search_fts f
-       JOIN title_search s ON s.id = f.rowid JOIN titles t ON t.id = s.title_id
-       WHERE title_search_fts MATCH ? ORDER BY f.rowid LIMIT ?`,
+    // Each look-up answers the keys as one JSON array: far cheaper than a row per title.
+    const beginning = db
+      .prepare<[string, string], string>(
+        `SELECT json_group_array(title_id ORDER BY folded) FROM (SELECT title_id, folded
+         FROM title_search WHERE folded >= ? AND folded < ? ORDER BY folded LIMIT ${WANTED})`,
+      )
+      .pluck();
+    // Those of the first look-up are among these too, so twice as many are asked for.
+    const holding = db
+      .prepare<[string], string>(
+        `SELECT json_group_array(title_id ORDER BY k) FROM (SELECT s.title_id, f.rowid AS k
+         FROM title_search_fts f JOIN title_search s ON s.id = f.rowid
+         WHERE title_search_fts MATCH ? ORDER BY f.rowid LIMIT ${2 * WANTED})`,
+      )
+      .pluck();
+    const cards = db.prepare<[string], Card>(
+      `SELECT id, name, synopsis, poster FROM titles WHERE id IN (SELECT value FROM json_each(?))`,
     );
     s = {
-      beginning: (low, high, limit) => beginning.all(low, high, limit),
-      holding: (match, limit) => holding.all(match, limit),
+      beginning: (low, high) => JSON.parse(beginning.get(low, high) ?? "[]"),
+      holding: (match) => JSON.parse(holding.get(match) ?? "[]"),
+      cards: (ids) => cards.all(ids),
     };
     prepared.set(db, s);
   }
   return s;
 }
 
-const NOTHING: SearchResult = { cards: [], more: false };
+const NOTHING: SearchResult = { ids: [], more: false };
 
 /** The titles a query finds, best first. */
 export function searchTitles(db: DB, query: string): SearchResult {
   if ([...query].length > MAX_QUERY) return NOTHING;
-  const list = words(query.normalize("NFC"));
+  const text = query.normalize("NFC");
+  const list = words(text);
   if (list.length === 0) return NOTHING;
   const s = statements(db);
-  const wanted = SEARCH_LIMIT + 1;
-  const head = foldName(query.normalize("NFC"));
-  const found = head ? s.beginning(head, `${head}\u{10ffff}`, wanted) : [];
-  if (found.length < wanted) {
-    const seen = new Set(found.map((c) => c.id));
-    for (const c of s.holding(matchExpression(list), wanted + found.length)) {
-      if (found.length === wanted) break;
-      if (!seen.has(c.id)) found.push(c);
+  const head = foldName(text);
+  const found = head ? s.beginning(head, `${head}\u{10ffff}`) : [];
+  if (found.length < WANTED) {
+    const seen = new Set(found);
+    for (const id of s.holding(matchExpression(list))) {
+      if (found.length === WANTED) break;
+      if (!seen.has(id)) found.push(id);
     }
   }
-  return { cards: found.slice(0, SEARCH_LIMIT), more: found.length > SEARCH_LIMIT };
+  return { ids: found.slice(0, SEARCH_LIMIT), more: found.length > SEARCH_LIMIT };
 }
 
 /** The results line above the list. */
 export function resultsLine(r: SearchResult): string {
   if (r.more)
     return `Mais de ${SEARCH_LIMIT} títulos encontrados. Continue digitando para refinar.`;
-  const n = r.cards.length;
+  const n = r.ids.length;
   if (n === 0) return "";
   return n === 1 ? "1 título encontrado" : `${n} títulos encontrados`;
 }
@@ -141,15 +155,69 @@ const PLACE_RESULTS =
   "t.remove()}})();</script>\n";
 
 /** The fragment of one layout's results: the cards in a <template>, and the script placing them. */
-export function renderSearch(r: SearchResult, layout: Layout, origin: string): string {
+export function renderSearch(r: SearchResult, cards: readonly string[], layout: Layout): string {
   const open =
-    `<template data-search-layout="${layout}" data-search-found="${r.cards.length}" ` +
+    `<template data-search-layout="${layout}" data-search-found="${cards.length}" ` +
     `data-search-line="${escapeHtml(resultsLine(r))}">`;
-  return `${open}${r.cards.map((c) => card(c, origin)).join("")}</template>\n${PLACE_RESULTS}`;
+  return `${open}${cards.join("")}</template>\n${PLACE_RESULTS}`;
 }
 
-/** The reply to a search request: empty for an empty field, else the layout's results. */
-export function searchFragment(db: DB, layout: Layout, query: string, origin: string): string {
-  if (query === "") return "";
-  return renderSearch(searchTitles(db, query), layout, origin);
+/** Cards kept rendered at most; beyond, the cache starts afresh. */
+const CACHED_CARDS = 20_000;
+
+/**
+ * One server's searches. The look-ups give title keys; the cards are rendered once and kept
+ * (a popular title is in many lists) until the catalogue or the public origin changes, seen
+ * the way the rows see it (at once for this process's writes, within RECHECK_MS for others').
+ */
+export class SearchService {
+  private cards = new Map<string, string>();
+  private version = Number.NaN;
+  private origin = "";
+  private checkedAt = Number.NEGATIVE_INFINITY;
+  private localWrites = -1;
+
+  constructor(
+    private readonly db: DB,
+    private readonly publicOrigin: () => string,
+  ) {}
+
+  /** The reply to a search request: empty for an empty field, else the layout's results. */
+  fragment(layout: Layout, query: string): string {
+    if (query === "") return "";
+    const found = searchTitles(this.db, query);
+    return renderSearch(found, this.render(found.ids), layout);
+  }
+
+  /** The cards of these titles, in order; a title gone meanwhile is left out. */
+  private render(ids: readonly string[]): string[] {
+    this.follow();
+    const missing = ids.filter((id) => !this.cards.has(id));
+    if (missing.length > 0) {
+      if (this.cards.size + missing.length > CACHED_CARDS) this.cards.clear();
+      for (const c of statements(this.db).cards(JSON.stringify(missing))) {
+        this.cards.set(c.id, card(c, this.origin));
+      }
+    }
+    return ids.flatMap((id) => this.cards.get(id) ?? []);
+  }
+
+  private follow(): void {
+    const now = performance.now();
+    const writes = localWriteCount();
+    if (now - this.checkedAt >= RECHECK_MS || writes !== this.localWrites) {
+      const version = catalogueVersion(this.db);
+      this.checkedAt = now;
+      this.localWrites = writes;
+      if (version !== this.version) {
+        this.cards.clear();
+        this.version = version;
+      }
+    }
+    const origin = this.publicOrigin();
+    if (origin !== this.origin) {
+      this.cards.clear();
+      this.origin = origin;
+    }
+  }
 }

@@ -4,7 +4,7 @@ import { Type } from "typebox";
 import { seedDemoCatalogue } from "../catalogue/demo";
 import { mediaDir, serveMedia } from "../catalogue/media";
 import { type Layout, RowCache } from "../catalogue/rows";
-import { searchFragment } from "../catalogue/search";
+import { SearchService } from "../catalogue/search";
 import { appOrigins } from "../context";
 import { endpoint } from "./gateway";
 
@@ -41,8 +41,9 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, "TitlesDesktop.php", rowFields, (req, reply) =>
     sendRow(reply, "desktop", req.body),
   );
+  const search = new SearchService(db, publicOrigin);
   const sendSearch = (reply: FastifyReply, layout: Layout, query: string) =>
-    reply.type("text/html; charset=utf-8").send(searchFragment(db, layout, query, publicOrigin()));
+    reply.type("text/html; charset=utf-8").send(search.fragment(layout, query));
   endpoint(app, "searchMobile.php", searchFields, (req, reply) =>
     sendSearch(reply, "mobile", req.body.sdf),
   );

@@ -1,0 +1,256 @@
+// Latency of the title search (the query behind searchMobile.php / searchDesktop.php) over a
+// synthetic catalogue of Portuguese-like names with accents, in a temporary database, per
+// kind of query, side by side in the same run with a plain LIKE '%…%' scan of the same
+// titles giving a list of the same shape (names beginning with the query first, 50 at most).
+//
+//   npm run bench:search   (TITLES=100000 RUNS=2000 LIKE_RUNS=60 by default)
+//
+// "search" is the query alone (the titles' keys); "fragment" is the whole reply, with the
+// cards the server keeps rendered; "cold" the same with no card kept yet (each reply reads its
+// titles and renders their cards). LIKE compares
+// letter case for ASCII only and accents not at all, so it finds less; it is there for its
+// cost. Prints figures; asserts nothing.
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { SearchService, searchTitles } from "../server/catalogue/search";
+import { DB_FILE, openDatabase } from "../server/db";
+
+const TITLES = Number(process.env.TITLES ?? 100_000);
+const RUNS = Number(process.env.RUNS ?? 2000);
+const LIKE_RUNS = Number(process.env.LIKE_RUNS ?? 60);
+
+const ARTICLES = ["O", "A", "Os", "As", "Um", "Uma", "", "", "", ""];
+const NOUNS = [
+  "Ação",
+  "Coração",
+  "Estação",
+  "Sertão",
+  "Órbita",
+  "Família",
+  "Império",
+  "Missão",
+  "Jardim",
+  "Noite",
+  "Sombra",
+  "Cidade",
+  "Mar",
+  "Lua",
+  "Sol",
+  "Caminho",
+  "Segredo",
+  "Memória",
+  "Guerra",
+  "Amor",
+  "Destino",
+  "Fé",
+  "Vingança",
+  "Príncipe",
+  "Música",
+  "Ilha",
+  "Rio",
+  "Floresta",
+  "Pássaro",
+  "Canção",
+  "Herói",
+  "Lição",
+  "Viagem",
+  "Estrela",
+  "Tempestade",
+  "Ladrão",
+  "Irmão",
+  "Maré",
+  "Ponte",
+  "Vozes",
+  "Espírito",
+  "Verão",
+  "Inverno",
+  "Fogo",
+  "Água",
+  "Trem",
+  "Castelo",
+  "Mistério",
+  "Relógio",
+  "Código",
+  "Médico",
+  "Polícia",
+  "Detetive",
+  "Samurai",
+  "Dragão",
+  "Escola",
+  "Fazenda",
+  "Delegacia",
+  "Hospital",
+  "Bairro",
+  "Praça",
+  "Baía",
+  "Montanha",
+];
+const ADJECTIVES = [
+  "Perdida",
+  "Vermelho",
+  "Noturno",
+  "Último",
+  "Eterno",
+  "Secreto",
+  "Dourada",
+  "Sombrio",
+  "Proibido",
+  "Selvagem",
+  "Fantástico",
+  "Invisível",
+  "Silencioso",
+  "Elétrico",
+  "Sagrado",
+  "Antigo",
+  "Feliz",
+  "Estranho",
+  "Bravo",
+  "Rápido",
+  "Gélido",
+  "Distante",
+  "Azul",
+  "Verde",
+];
+const PLACES = [
+  "São Paulo",
+  "Belém",
+  "Goiânia",
+  "Maceió",
+  "Santa Marta",
+  "Vila Rica",
+  "Paraná",
+  "Ceará",
+  "Piauí",
+  "Amapá",
+  "Jacareí",
+  "Itaúna",
+  "Araçá",
+  "Ubá",
+  "Macapá",
+  "Niterói",
+  "Florianópolis",
+];
+// Present in a handful of names only.
+const RARE = "Zabumbeiro";
+
+/** A small, seeded generator, so every run builds the same catalogue. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function names(count: number): string[] {
+  const r = random(13);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(r() * list.length)];
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const article = pick(ARTICLES);
+    const head = `${article ? `${article} ` : ""}${pick(NOUNS)}`;
+    const shape = r();
+    let name =
+      shape < 0.3
+        ? `${head} ${pick(ADJECTIVES)}`
+        : shape < 0.6
+          ? `${head} de ${pick(PLACES)}`
+          : shape < 0.8
+            ? `${head} e ${pick(NOUNS)}`
+            : `${head}: ${pick(NOUNS)} ${pick(ADJECTIVES)}`;
+    if (r() < 0.25) name += ` ${2 + Math.floor(r() * 8)}`;
+    if (i % Math.floor(count / 5) === 7) name = `${name} do ${RARE}`;
+    out.push(name);
+  }
+  return out;
+}
+
+const KINDS: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ["one letter", ["a", "c", "d", "e", "m", "o", "s", "v"]],
+  ["two letters", ["ca", "de", "es", "mo", "so", "pa", "ve", "ri"]],
+  ["common word", ["acao", "noite", "Cidade", "amor", "estação", "MISSAO"]],
+  ["rare word", ["zabumbeiro", "zabumb", "Zabumbeiro"]],
+  ["two words", ["noite per", "cidade de", "o misterio", "coracao verm", "ilha e sol"]],
+  ["no match", ["xyzzy", "qwert", "homem aranha", "ação xyz"]],
+];
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** p50 and p99, in microseconds, of `runs` calls cycling through the queries. */
+function time(queries: readonly string[], runs: number, run: (q: string) => unknown) {
+  for (const q of queries) run(q); // warm the statements and the page cache
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const q = queries[i % queries.length];
+    const t0 = process.hrtime.bigint();
+    run(q);
+    samples.push(Number(process.hrtime.bigint() - t0) / 1000);
+  }
+  samples.sort((a, b) => a - b);
+  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
+}
+
+const us = (n: number) => (n >= 1000 ? `${(n / 1000).toFixed(2)} ms` : `${n.toFixed(0)} µs`);
+
+function main(): void {
+  const dir = mkdtempSync(join(tmpdir(), "telvara-bench-search-"));
+  try {
+    const db = openDatabase(dir);
+    const built = performance.now();
+    const insert = db.prepare(
+      `INSERT INTO titles (id, name, type, classification, synopsis, poster, video, position, created_at)
+       VALUES (?, ?, 'film', 'L', 'Uma história.', 'poster.jpg', 'video.mp4', ?, 0)`,
+    );
+    db.transaction(() => {
+      names(TITLES).forEach((name, i) => {
+        insert.run(`t${i}`, name, i + 1);
+      });
+    })();
+    db.pragma("optimize");
+    db.exec("INSERT INTO title_search_fts (title_search_fts) VALUES ('optimize')");
+    const seconds = ((performance.now() - built) / 1000).toFixed(1);
+    const size = (statSync(join(dir, DB_FILE)).size / 2 ** 20).toFixed(1);
+    console.log(`${TITLES} titles written with their search data in ${seconds} s (${size} MiB)`);
+
+    const like = db.prepare(
+      `SELECT id, name, synopsis, poster FROM titles WHERE name LIKE ? ESCAPE '\\'
+       ORDER BY name LIKE ? ESCAPE '\\' DESC, position LIMIT 51`,
+    );
+    const escaped = (q: string) => q.replace(/[\\%_]/g, (c) => `\\${c}`);
+    const origin = () => "https://telvara.example";
+    const warm = new SearchService(db, origin);
+
+    console.log(
+      `\n${"kind".padEnd(12)} ${"found".padStart(6)}  ${"search p50".padStart(10)} ${"p99".padStart(8)}` +
+        `  ${"fragment p99".padStart(12)} ${"cold p99".padStart(8)}  ${"LIKE p50".padStart(9)} ${"p99".padStart(9)}  ${"p99 ratio".padStart(9)}`,
+    );
+    for (const [kind, queries] of KINDS) {
+      const found = Math.round(
+        queries.reduce((n, q) => n + searchTitles(db, q).ids.length, 0) / queries.length,
+      );
+      const search = time(queries, RUNS, (q) => searchTitles(db, q));
+      const fragment = time(queries, RUNS, (q) => warm.fragment("mobile", q));
+      const cold = time(queries, RUNS, (q) => new SearchService(db, origin).fragment("mobile", q));
+      const scan = time(queries, LIKE_RUNS, (q) => like.all(`%${escaped(q)}%`, `${escaped(q)}%`));
+      console.log(
+        `${kind.padEnd(12)} ${String(found).padStart(6)}  ${us(search.p50).padStart(10)} ${us(search.p99).padStart(8)}` +
+          `  ${us(fragment.p99).padStart(12)} ${us(cold.p99).padStart(8)}  ${us(scan.p50).padStart(9)} ${us(scan.p99).padStart(9)}` +
+          `  ${`${(scan.p99 / search.p99).toFixed(0)}×`.padStart(9)}`,
+      );
+    }
+    console.log(
+      `\nsearch: ${RUNS} runs per kind; LIKE: ${LIKE_RUNS} runs per kind; "found": titles in the list (mean over the kind's queries)`,
+    );
+    db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main();
