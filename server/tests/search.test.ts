@@ -139,7 +139,7 @@ describe("search", () => {
       "ÀÁÂÃÄÅàáâãäå ÇçÈÉÊËèéêë ÌÍÎÏìíîï Ññ ÒÓÔÕÖòóôõö ÙÚÛÜùúûü Ýýÿ",
       "a\t\n\r\u00a0b-–—_.,:;!?¡¿'’‘\"“”«»()[]{}/|&+*#@%~^=<>…·$\\`c",
       "  Ørbita   Straße — Δέλτα  ",
-      "x".padEnd(40, " ") + "y",
+      `x${" ".repeat(40)}y`,
     ];
     const folded = db.prepare("SELECT folded FROM title_search WHERE title_id = ?").pluck();
     writeTitles(
