@@ -12,8 +12,8 @@ import {
 import trashPng from "../img/trash.png";
 import trashOpenedPng from "../img/trashOpened.png";
 import type { Layout } from "../shell/layout";
+import { markupText } from "../shell/safeMarkup";
 import type { Screen } from "../shell/screen";
-import { markupText } from "./downloadsMarkup";
 import { refitAfterDelete } from "./downloadsTab";
 
 type Pending = Pick<DownloadRow, "folder" | "season" | "episode" | "type" | "image"> & {

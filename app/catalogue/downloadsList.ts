@@ -4,9 +4,9 @@ import { DOWNLOADS, type DownloadRow, type Downloads } from "../downloads";
 import errorImagePng from "../img/errorImage.png";
 import trashPng from "../img/trash.png";
 import type { Layout } from "../shell/layout";
+import { placeMarkup } from "../shell/safeMarkup";
 import type { Screen } from "../shell/screen";
 import { createDeleter } from "./downloadsDelete";
-import { placeMarkup } from "./downloadsMarkup";
 import { openPlayerOffline } from "./downloadsOpen";
 import { showList, tabBody } from "./downloadsTab";
 

@@ -3,7 +3,7 @@
 import { type DownloadRow, VIDEOS, videoName } from "../downloads";
 import type { Platform } from "../platform/context";
 import { type Layout, show } from "../shell/layout";
-import { setSafeMarkup } from "./safeMarkup";
+import { placeMarkup } from "../shell/safeMarkup";
 
 /** The age line by classification: the badge's colour and the text after it ("0" has none). */
 export const AGE_LINES: Readonly<Record<string, { colour: string; text: string }>> = {
@@ -60,8 +60,8 @@ export function fillDetails(s: Pick<Platform, "files">, l: Layout, row: Download
   fillAge(l.el("age"), row.classification);
   const name = l.el("name");
   const sinopse = l.el("sinopse");
-  if (name) setSafeMarkup(name, row.name);
-  if (sinopse) setSafeMarkup(sinopse, row.description);
+  if (name) placeMarkup(name, row.name);
+  if (sinopse) placeMarkup(sinopse, row.description);
 
   const video = l.el<HTMLVideoElement>("player");
   if (video) {

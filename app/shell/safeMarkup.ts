@@ -1,5 +1,6 @@
-// Names and synopses of downloads are shown as markup. They came from the server with the
-// download, so only harmless formatting survives: DOMPurify drops scripts, handlers, links,
+// Texts of the downloads table that the screens show as markup (a title's name and synopsis,
+// in the downloads tab and the offline player). They came from the server with the download,
+// so only harmless formatting survives: DOMPurify drops scripts, handlers, links,
 // pictures, frames, forms and styles; a second pass over an inert template then keeps only
 // the formatting elements, without attributes, so that a sanitiser that misbehaves in some
 // document cannot let anything else through.
@@ -17,6 +18,7 @@ const FORMATTING = [
   "sub",
   "sup",
   "br",
+  "p",
   "span",
 ];
 const KEPT = new Set(FORMATTING);
