@@ -1,15 +1,13 @@
 import type { DB } from "../db";
 import { escapeHtml } from "../fragment";
+import { CatalogueFreshness } from "./freshness";
 import { mediaAddress } from "./media";
 import { CATALOGUE_TYPES, type Genre, isGenre } from "./model";
-import { type Card, catalogueVersion, localWriteCount, rowCards } from "./store";
+import { type Card, rowCards } from "./store";
 
 /**
  * The home screen's row fragments. A row is the same for every user, so each is rendered
- * once and kept until the catalogue changes or the public origin does. Writes of this
- * process through the store are seen at once; the catalogue's version, which moves with
- * every change whichever process makes it (the catalogue tool), is read at most every
- * RECHECK_MS, so a busy server does not ask the database on every request.
+ * once and kept until the catalogue changes or the public origin does (CatalogueFreshness).
  *
  * A row's fragment carries its cards in a <template> that names the layout, section and
  * genre, and one script, the same in every row, that moves the cards of every such template
@@ -21,9 +19,6 @@ import { type Card, catalogueVersion, localWriteCount, rowCards } from "./store"
 export type Layout = "mobile" | "desktop";
 
 const EMPTY = Buffer.alloc(0);
-
-/** How stale a change made by another process may be seen, at most. */
-export const RECHECK_MS = 20;
 
 // The same in every row, and sent sixty times per opening: kept short. It holds no "<", so
 // that no HTML parser, however simple, can take part of it for a tag.
@@ -74,36 +69,21 @@ export function renderRow(
 /** The rendered rows of one server, kept while the catalogue and the origin stay the same. */
 export class RowCache {
   private rows = new Map<string, Buffer>();
-  private version = Number.NaN;
-  private origin = "";
-  private checkedAt = Number.NEGATIVE_INFINITY;
-  private localWrites = -1;
+  private readonly freshness: CatalogueFreshness;
 
   constructor(
     private readonly db: DB,
-    private readonly publicOrigin: () => string,
-  ) {}
+    publicOrigin: () => string,
+  ) {
+    this.freshness = new CatalogueFreshness(db, publicOrigin);
+  }
 
   /** The fragment for a `type` and `genre` as the app sends them; empty for unknown values. */
   row(layout: Layout, type: string, genre: string): Buffer {
     const catalogueType = CATALOGUE_TYPES.get(type);
     if (!catalogueType || !isGenre(genre)) return EMPTY;
-    const now = performance.now();
-    const writes = localWriteCount();
-    if (now - this.checkedAt >= RECHECK_MS || writes !== this.localWrites) {
-      const version = catalogueVersion(this.db);
-      this.checkedAt = now;
-      this.localWrites = writes;
-      if (version !== this.version) {
-        this.rows.clear();
-        this.version = version;
-      }
-    }
-    const origin = this.publicOrigin();
-    if (origin !== this.origin) {
-      this.rows.clear();
-      this.origin = origin;
-    }
+    if (this.freshness.stale()) this.rows.clear();
+    const origin = this.freshness.origin;
     const key = `${layout} ${type} ${genre}`;
     let rendered = this.rows.get(key);
     if (!rendered) {

@@ -1,7 +1,8 @@
 import type { DB } from "../db";
 import { escapeHtml } from "../fragment";
-import { card, type Layout, RECHECK_MS } from "./rows";
-import { type Card, catalogueVersion, localWriteCount } from "./store";
+import { CatalogueFreshness } from "./freshness";
+import { card, type Layout } from "./rows";
+import type { Card } from "./store";
 
 /**
  * Search by title name, the way people type on a phone keyboard: letter case and accents do
@@ -168,19 +169,18 @@ const CACHED_CARDS = 20_000;
 /**
  * One server's searches. The look-ups give title keys; the cards are rendered once and kept
  * (a popular title is in many lists) until the catalogue or the public origin changes, seen
- * the way the rows see it (at once for this process's writes, within RECHECK_MS for others').
+ * the way the rows see it (CatalogueFreshness).
  */
 export class SearchService {
   private cards = new Map<string, string>();
-  private version = Number.NaN;
-  private origin = "";
-  private checkedAt = Number.NEGATIVE_INFINITY;
-  private localWrites = -1;
+  private readonly freshness: CatalogueFreshness;
 
   constructor(
     private readonly db: DB,
-    private readonly publicOrigin: () => string,
-  ) {}
+    publicOrigin: () => string,
+  ) {
+    this.freshness = new CatalogueFreshness(db, publicOrigin);
+  }
 
   /** The reply to a search request: empty for an empty field, else the layout's results. */
   fragment(layout: Layout, query: string): string {
@@ -196,28 +196,13 @@ export class SearchService {
     if (missing.length > 0) {
       if (this.cards.size + missing.length > CACHED_CARDS) this.cards.clear();
       for (const c of statements(this.db).cards(JSON.stringify(missing))) {
-        this.cards.set(c.id, card(c, this.origin));
+        this.cards.set(c.id, card(c, this.freshness.origin));
       }
     }
     return ids.flatMap((id) => this.cards.get(id) ?? []);
   }
 
   private follow(): void {
-    const now = performance.now();
-    const writes = localWriteCount();
-    if (now - this.checkedAt >= RECHECK_MS || writes !== this.localWrites) {
-      const version = catalogueVersion(this.db);
-      this.checkedAt = now;
-      this.localWrites = writes;
-      if (version !== this.version) {
-        this.cards.clear();
-        this.version = version;
-      }
-    }
-    const origin = this.publicOrigin();
-    if (origin !== this.origin) {
-      this.cards.clear();
-      this.origin = origin;
-    }
+    if (this.freshness.stale()) this.cards.clear();
   }
 }

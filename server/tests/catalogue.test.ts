@@ -7,9 +7,10 @@ import { fileURLToPath } from "node:url";
 import { Window } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_CATALOGUE } from "../catalogue/demo";
+import { RECHECK_MS } from "../catalogue/freshness";
 import { CatalogueFileError, importCatalogue } from "../catalogue/import";
 import { CATALOGUE_TYPES, GENRES } from "../catalogue/model";
-import { RECHECK_MS, RowCache } from "../catalogue/rows";
+import { RowCache } from "../catalogue/rows";
 import { catalogueVersion, listTitles, removeTitles } from "../catalogue/store";
 import { startServer, type TestServer } from "./harness";
 

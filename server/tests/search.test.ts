@@ -1,6 +1,6 @@
 import { Window } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { RECHECK_MS } from "../catalogue/rows";
+import { RECHECK_MS } from "../catalogue/freshness";
 import { foldName, MAX_QUERY, SEARCH_LIMIT, searchTitles } from "../catalogue/search";
 import { removeTitles, type TitleRecord, writeTitles } from "../catalogue/store";
 import type { DB } from "../db";
