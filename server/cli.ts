@@ -6,7 +6,8 @@ import {
   linkFacebook,
   listAccounts,
 } from "./accounts";
-import { ConfigError, readConfig, type ServerConfig } from "./config";
+import { runCli, UsageError } from "./cliRun";
+import { readConfig, type ServerConfig } from "./config";
 import { type DB, openDatabase } from "./db";
 import {
   createFacebookUser,
@@ -37,8 +38,6 @@ const USAGE = `Uso: npm run accounts -- <comando>
       grava ou apaga um ajuste (volta ao padrão)
 
 Os dados ficam em DATA_DIR (padrão: ./data).`;
-
-class UsageError extends Error {}
 
 let read: ServerConfig | undefined;
 /** The same configuration the server reads (DATA_DIR, NODE_ENV). */
@@ -262,15 +261,4 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
-main(process.argv.slice(2)).catch((err) => {
-  if (
-    err instanceof UsageError ||
-    err instanceof ConfigError ||
-    (err as { code?: string }).code?.startsWith("ERR_PARSE_ARGS")
-  ) {
-    console.error((err as Error).message);
-    process.exit(2);
-  }
-  console.error((err as Error).name === "DatabaseFileError" ? (err as Error).message : err);
-  process.exit(1);
-});
+runCli(main);

@@ -1,6 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { ConfigError, readConfig } from "./config";
+import { runCli, UsageError } from "./cliRun";
+import { readConfig } from "./config";
 import { type DB, openDatabase } from "./db";
 import { createMailer } from "./mail";
 import { Settings } from "./settings";
@@ -18,8 +19,6 @@ const USAGE = `Uso: npm run support -- <comando>
       envia de novo, ao endereço de suporte (supportEmail), as que ainda não foram enviadas
 
 Os dados ficam em DATA_DIR (padrão: ./data).`;
-
-class UsageError extends Error {}
 
 const filterOptions = {
   kind: { type: "string" },
@@ -85,15 +84,4 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
-main(process.argv.slice(2)).catch((err) => {
-  if (
-    err instanceof UsageError ||
-    err instanceof ConfigError ||
-    (err as { code?: string }).code?.startsWith("ERR_PARSE_ARGS")
-  ) {
-    console.error((err as Error).message);
-    process.exit(2);
-  }
-  console.error((err as Error).name === "DatabaseFileError" ? (err as Error).message : err);
-  process.exit(1);
-});
+runCli(main);

@@ -1,5 +1,6 @@
 import { parseArgs } from "node:util";
-import { ConfigError, readConfig } from "../config";
+import { runCli, UsageError } from "../cliRun";
+import { readConfig } from "../config";
 import { openDatabase } from "../db";
 import { CatalogueFileError, importCatalogue } from "./import";
 import { findTitle, listTitles, removeTitles } from "./store";
@@ -18,8 +19,6 @@ const USAGE = `Uso: npm run catalogue -- <comando>
       remove títulos
 
 Os dados ficam em DATA_DIR (padrão: ./data). Um servidor em execução vê as mudanças na hora.`;
-
-class UsageError extends Error {}
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
@@ -72,19 +71,6 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
-main(process.argv.slice(2)).catch((err) => {
-  if (
-    err instanceof UsageError ||
-    err instanceof ConfigError ||
-    (err as { code?: string }).code?.startsWith("ERR_PARSE_ARGS")
-  ) {
-    console.error((err as Error).message);
-    process.exit(2);
-  }
-  if (err instanceof CatalogueFileError) {
-    console.error(`Catálogo não carregado, nada mudou: ${err.message}`);
-    process.exit(1);
-  }
-  console.error((err as Error).name === "DatabaseFileError" ? (err as Error).message : err);
-  process.exit(1);
-});
+runCli(main, (err) =>
+  err instanceof CatalogueFileError ? `Catálogo não carregado, nada mudou: ${err.message}` : null,
+);
