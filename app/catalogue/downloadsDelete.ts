@@ -11,6 +11,7 @@ import {
 } from "../downloads";
 import trashPng from "../img/trash.png";
 import trashOpenedPng from "../img/trashOpened.png";
+import type { DownloadPasses } from "../shell/downloadSteps";
 import type { Layout } from "../shell/layout";
 import { markupText } from "../shell/safeMarkup";
 import type { Screen } from "../shell/screen";
@@ -30,7 +31,12 @@ export function deleteQuestion(
   return `tem certeza que deseja deletar ${name} ${suffix}?`.toUpperCase();
 }
 
-export function createDeleter(s: Screen, l: Layout, downloads: Downloads) {
+export function createDeleter(
+  s: Screen,
+  l: Layout,
+  downloads: Downloads,
+  passes: Pick<DownloadPasses, "deletion">,
+) {
   let pending: Pending | null = null;
   const log = (what: string) => (err: unknown) =>
     s.log.debug(`${what} failed:`, err instanceof Error ? err.message : err);
@@ -73,8 +79,9 @@ export function createDeleter(s: Screen, l: Layout, downloads: Downloads) {
       1500,
     );
     p.item.hidden = true;
-    downloads.deleteOne(p).catch(log("deleting the row"));
+    const row = downloads.deleteOne(p).catch(log("deleting the row"));
     await deleteSDF(p).catch(log("removing the video"));
+    await row;
   };
 
   return {
@@ -99,7 +106,7 @@ export function createDeleter(s: Screen, l: Layout, downloads: Downloads) {
         return;
       }
       pending = null;
-      void deleteFileDOWNLOAD(p).catch(log("deleting the download"));
+      void passes.deletion(() => deleteFileDOWNLOAD(p)).catch(log("deleting the download"));
     },
   };
 }

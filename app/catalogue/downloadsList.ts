@@ -3,6 +3,7 @@
 import { DOWNLOADS, type DownloadRow, type Downloads } from "../downloads";
 import errorImagePng from "../img/errorImage.png";
 import trashPng from "../img/trash.png";
+import type { DownloadPasses } from "../shell/downloadSteps";
 import type { Layout } from "../shell/layout";
 import { placeMarkup } from "../shell/safeMarkup";
 import type { Screen } from "../shell/screen";
@@ -93,13 +94,18 @@ export function errorImage(picture: HTMLImageElement): void {
 }
 
 /** showDownloaded: builds the list from every row, ordered by name, season and episode. */
-export async function showDownloaded(s: Screen, l: Layout, downloads: Downloads): Promise<void> {
+export async function showDownloaded(
+  s: Screen,
+  l: Layout,
+  downloads: Downloads,
+  passes: Pick<DownloadPasses, "deletion">,
+): Promise<void> {
   const rows = await downloads.listed();
   if (s.isReplaced()) return;
   const body = tabBody(l);
   showList(l, rows.length);
   if (!body || rows.length === 0) return;
-  const deleter = createDeleter(s, l, downloads);
+  const deleter = createDeleter(s, l, downloads, passes);
   body.replaceChildren(
     ...rows.map((row) => buildItem(s, row, (item, trash) => deleter.deleteItem(row, item, trash))),
   );

@@ -203,6 +203,30 @@ describe("downloads tab", () => {
     ]);
   });
 
+  it("deleting the last download while the cycle runs does not reload home", async () => {
+    const { fake, ctx } = await open([{ folder: "abc" }]);
+    // The row outlasts the picture for a while, as a slow database would make it.
+    let release = () => {};
+    const deleteOne = ctx.downloads.deleteOne.bind(ctx.downloads);
+    vi.spyOn(ctx.downloads, "deleteOne").mockImplementation(async (row) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return deleteOne(row);
+    });
+    items()[0].querySelector<HTMLElement>(".download-trash")?.click();
+    fake.dialogs[0].press(1);
+    await flush(10);
+    expect(fake.files.names(PICTURES)).toEqual([]);
+    await fake.clock.advance(1000);
+    await flush(10);
+    release();
+    await ctx.cycle.passesIdle();
+    await flush(10);
+    expect(await ctx.downloads.all()).toEqual([]);
+    expect(fake.nav.reloads).toBe(0);
+  });
+
   it("a picture that cannot load shows the error picture; a tap opens the offline player", async () => {
     const { fake } = await open([{ folder: "abc", season: 2, episode: 5 }]);
     const picture = items()[0].querySelector<HTMLImageElement>(

@@ -19,11 +19,11 @@ export interface HomePage {
 export const homePage: HomePage = {};
 
 /** The phone layout's downloads list, loaded only once home needs it. */
-function buildPhoneList({ screen: s, downloads }: CycleRun): void {
+function buildPhoneList({ screen: s, downloads, passes }: CycleRun): void {
   const phone = layouts(s.doc).find((l) => l.name === "mobile");
   if (!phone) return;
   import("./downloadsList")
-    .then((m) => m.showDownloaded(s, phone, downloads))
+    .then((m) => m.showDownloaded(s, phone, downloads, passes))
     .catch((err) => s.log.debug("downloads list failed:", err));
 }
 

@@ -47,6 +47,11 @@ export interface DownloadPasses {
    * asked for again.
    */
   cleanup(): void;
+  /**
+   * A deletion from the downloads tab, in its turn among the passes: between its picture and
+   * its row going, the cleanup would take the last download for a stale one and reload.
+   */
+  deletion(task: () => Promise<unknown>): Promise<unknown>;
   /** Resolves when the passes asked for so far are done (tests, benchmarks). */
   idle(): Promise<unknown>;
 }
@@ -94,6 +99,7 @@ export function createDownloadPasses(
           }),
       );
     },
+    deletion: (task) => queue.add(task),
     idle: () => queue.idle(),
   };
 }
