@@ -62,5 +62,21 @@ export function screenPageShell(): Plugin {
         return withHead.replace(/<\/body>/, `${ENTRY}  </body>`);
       },
     },
+    // The root page opens the entry screen. The packaged app starts at the entry screen
+    // itself, but its tools want an index.html at the root of the build.
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: "index.html", source: ROOT_PAGE });
+    },
   };
 }
+
+const ROOT_PAGE = `<!doctype html>
+<html lang="pt-BR">
+  <head>
+    <meta charset="utf-8" />
+    <meta http-equiv="refresh" content="0; url=/shell/index.html" />
+    <title>Telvara</title>
+  </head>
+  <body style="background: #000"></body>
+</html>
+`;

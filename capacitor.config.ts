@@ -1,0 +1,31 @@
+// The Android app: the Vite build (dist/) in Capacitor's web view, served from
+// https://localhost, starting at the entry screen.
+import type { CapacitorConfig } from "@capacitor/cli";
+
+/**
+ * The companion server the packaged app talks to (the same variable the web build reads).
+ * The default is the development machine as the Android emulator sees it, on `npm start`'s port.
+ */
+const server = process.env.VITE_SERVER_ORIGIN || "http://10.0.2.2:8080";
+const plainHttp = server.startsWith("http:");
+
+const config: CapacitorConfig = {
+  appId: "com.qx.telvara",
+  appName: "Telvara",
+  webDir: "dist",
+  server: {
+    androidScheme: "https",
+    appStartPath: "/shell/index.html",
+  },
+  android: {
+    // Posters and videos of a development server on plain http, inside the https app.
+    // A release build names an https server and keeps mixed content refused.
+    allowMixedContent: plainHttp,
+  },
+  plugins: {
+    SplashScreen: { launchAutoHide: false, backgroundColor: "#000000" },
+    CapacitorSQLite: { androidIsEncryption: false },
+  },
+};
+
+export default config;
