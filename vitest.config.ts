@@ -8,7 +8,7 @@ export default defineConfig({
       {
         test: {
           name: "app",
-          include: ["app/**/*.test.ts"],
+          include: ["app/**/*.test.ts", "tests/contract/**/*.test.ts"],
           environment: "happy-dom",
         },
       },

@@ -13,10 +13,14 @@ if (sync.status !== 0) {
 }
 let changed;
 try {
-  changed = execFileSync("git", ["status", "--porcelain", "--untracked-files=all", "--", "android"], {
-    cwd: root,
-    encoding: "utf8",
-  }).trim();
+  changed = execFileSync(
+    "git",
+    ["status", "--porcelain", "--untracked-files=all", "--", "android"],
+    {
+      cwd: root,
+      encoding: "utf8",
+    },
+  ).trim();
 } catch {
   console.log("android check: not a git checkout, the sync ran but nothing to compare");
   process.exit(0);

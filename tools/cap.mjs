@@ -22,6 +22,10 @@ const run = spawnSync(node, [cli, ...process.argv.slice(2)], {
   cwd: root,
   stdio: "inherit",
   // The CLI's own child processes (npm, gradle wrappers) find the same Node first.
-  env: { ...process.env, PATH: `${dirname(node)}:${process.env.PATH}`, CAPACITOR_TELEMETRY: "false" },
+  env: {
+    ...process.env,
+    PATH: `${dirname(node)}:${process.env.PATH}`,
+    CAPACITOR_TELEMETRY: "false",
+  },
 });
 process.exit(run.status ?? 1);

@@ -17,7 +17,12 @@ export function createFakeFragmentHost(): FragmentHost {
   };
 }
 
-export const fakeMd5: Md5 = { hex: (t) => SparkMD5.hash(t) };
+const utf8 = new TextEncoder();
+
+/** The digest over the text's UTF-8 bytes, as the port writes it (a lone surrogate as U+FFFD). */
+export const fakeMd5: Md5 = {
+  hex: (t) => SparkMD5.ArrayBuffer.hash(utf8.encode(t).buffer as ArrayBuffer),
+};
 
 /** Opened addresses land in `opened`. */
 export function createFakeOpener(opened: string[]): UrlOpener {

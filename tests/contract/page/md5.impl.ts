@@ -1,0 +1,7 @@
+import { createMd5 } from "../../../app/platform/browser/misc";
+import type { Offered } from "../contract";
+import { md5Contract } from "../md5.contract";
+
+export default [
+  { contract: md5Contract, impls: { browser: async () => ({ md5: createMd5() }) } },
+] as Offered<unknown>[];
