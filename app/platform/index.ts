@@ -5,11 +5,19 @@ import type { Platform } from "./context";
 
 const implementations = {
   browser: () => import("./browser").then((m) => m.createBrowserPlatform()),
+  native: () => import("./native").then((m) => m.createNativePlatform()),
 };
 
-/** Which implementation serves this run of the app. A native build adds its own here. */
-function implementation(): keyof typeof implementations {
-  return "browser";
+/** What the Android app's web view defines before any page script runs. */
+interface CapacitorGlobal {
+  isNativePlatform?(): boolean;
+}
+
+/** Which implementation serves this run of the app: native inside the packaged app. */
+export function implementation(
+  global: { Capacitor?: CapacitorGlobal } = globalThis as { Capacitor?: CapacitorGlobal },
+): keyof typeof implementations {
+  return global.Capacitor?.isNativePlatform?.() === true ? "native" : "browser";
 }
 
 export function createPlatform(): Promise<Platform> {
