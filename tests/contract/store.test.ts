@@ -1,0 +1,66 @@
+import { Preferences } from "@capacitor/preferences";
+import { createFakeStore } from "../../app/platform/fake/store";
+import { createNativeStore, type PreferencesBridge } from "../../app/platform/native/store";
+import { storeContract } from "./store.contract";
+import { contractSuite } from "./vitest";
+
+const quiet = { debug: () => undefined };
+
+/** Lets writes that went behind reach the backend (the doubles answer on a later task). */
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+contractSuite(storeContract, "fake", async () => {
+  const keys = new Map<string, string>();
+  return { store: createFakeStore(keys), reopen: async () => createFakeStore(keys) };
+});
+
+/**
+ * The preferences bridge as the plugin documents it: every call answers on a later task, a
+ * missing key reads `{ value: null }`, `keys()` lists what is stored.
+ */
+export function preferencesDouble(): PreferencesBridge & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  const later = () => new Promise<void>((r) => setTimeout(r, 1));
+  return {
+    data,
+    async get({ key }) {
+      await later();
+      return { value: data.get(key) ?? null };
+    },
+    async set({ key, value }) {
+      await later();
+      data.set(key, value);
+    },
+    async remove({ key }) {
+      await later();
+      data.delete(key);
+    },
+    async keys() {
+      await later();
+      return { keys: [...data.keys()] };
+    },
+  };
+}
+
+contractSuite(storeContract, "native (preferences bridge double)", async () => {
+  const bridge = preferencesDouble();
+  return {
+    store: await createNativeStore(bridge, quiet),
+    reopen: async () => {
+      await settle();
+      return createNativeStore(bridge, quiet);
+    },
+  };
+});
+
+contractSuite(storeContract, "native (Preferences web, happy-dom)", async () => {
+  await Preferences.clear();
+  return {
+    store: await createNativeStore(Preferences, quiet),
+    reopen: async () => {
+      await settle();
+      return createNativeStore(Preferences, quiet);
+    },
+    dispose: () => Preferences.clear(),
+  };
+});
