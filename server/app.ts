@@ -13,7 +13,7 @@ import Fastify, {
 } from "fastify";
 import { pruneRecoveries } from "./accountsRecovery";
 import { listeningOrigin, type ServerConfig } from "./config";
-import type { ServerContext } from "./context";
+import { appOrigins, type ServerContext } from "./context";
 import { openDatabase } from "./db";
 import { HttpError } from "./errors";
 import { sendHtml, sendText } from "./form";
@@ -26,7 +26,7 @@ import { BASE, gatewayHooks } from "./routes/gateway";
 import { playbackRoutes } from "./routes/playback";
 import { shellRoutes } from "./routes/shell";
 import { supportRoutes } from "./routes/support";
-import { registerSecurityHeaders } from "./security";
+import { allowAppFrames, registerSecurityHeaders } from "./security";
 import { pruneSessions } from "./session";
 import { Settings } from "./settings";
 
@@ -198,7 +198,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(facebookRoutes, { prefix: "/facebook" });
 
   const newsPage = readFileSync(join(PUBLIC_DIR, "news.html"), "utf8");
-  app.get(`${BASE}news.html`, (_req, reply) => sendHtml(reply, newsPage));
+  app.get(`${BASE}news.html`, (req, reply) => {
+    // Home shows it in a frame, also inside the packaged app.
+    allowAppFrames(reply, appOrigins(req));
+    return sendHtml(reply, newsPage);
+  });
 
   // The maker's site: home page, avatars and share picture.
   await app.register(fastifyStatic, {
@@ -206,6 +210,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     prefix: "/site/",
     redirect: true,
     decorateReply: false,
+    // Avatars and the share picture, also for the packaged app's pages on their own origin.
+    setHeaders: (reply) => reply.header("Cross-Origin-Resource-Policy", "cross-origin"),
   });
 
   const distDir = opts.distDir;

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 
 /**
@@ -66,6 +66,21 @@ export function securityHeaders(options: HelmetOptions = OPTIONS): Record<string
   });
   if (failure) throw failure;
   return headers;
+}
+
+/**
+ * A page that the packaged apps show in a frame (the news page, the provider's sign-in):
+ * frame-ancestors names their origins beside this server's own. X-Frame-Options cannot name
+ * another origin, and a browser that reads frame-ancestors ignores it, so it goes.
+ */
+export function allowAppFrames(reply: FastifyReply, origins: string[]): void {
+  if (origins.length === 0) return;
+  const csp = String(reply.getHeader("content-security-policy") ?? "");
+  reply.removeHeader("x-frame-options");
+  reply.header(
+    "content-security-policy",
+    csp.replace(/frame-ancestors [^;]*/, `frame-ancestors 'self' ${origins.join(" ")}`),
+  );
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {

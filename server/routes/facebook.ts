@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { AVATAR_COUNT } from "../accounts";
-import { ctxOf, imageBase } from "../context";
+import { appOrigins, ctxOf, fromAppOrigin, imageBase } from "../context";
 import { HttpError } from "../errors";
 import {
   findFacebookUser,
@@ -12,6 +12,8 @@ import {
   simulatedFacebook,
   verifyFacebookUser,
 } from "../facebook";
+import { scriptLiteral } from "../fragment";
+import { allowAppFrames } from "../security";
 import { Fields } from "./fields";
 
 const loginPage = readFileSync(new URL("../public/facebook/login.html", import.meta.url), "utf8");
@@ -25,9 +27,29 @@ export async function facebookRoutes(app: FastifyInstance): Promise<void> {
   app.addHook("onRequest", async (req, reply) => {
     if (!simulatedFacebook(req)) throw new HttpError(404, "Não encontrado.");
     reply.header("Cache-Control", "no-store");
+    // The profile request of a packaged app comes from its own origin (no cookie with it).
+    if (fromAppOrigin(req) && req.method === "GET") {
+      reply.header("Access-Control-Allow-Origin", req.headers.origin as string);
+      reply.header("Vary", "Origin");
+    }
   });
 
-  app.get("/login", (_req, reply) => reply.type("text/html; charset=utf-8").send(loginPage));
+  // A packaged app (an origin of the appOrigins setting) names itself in `app`: the page may
+  // then sit in its frame and hands the token to that origin alone. Any other page gets the
+  // token only on this server's own origin.
+  app.get<{ Querystring: { app?: string } }>("/login", (req, reply) => {
+    const origins = appOrigins(req);
+    const parent = origins.find((o) => o === req.query.app);
+    if (parent) allowAppFrames(reply, [parent]);
+    return reply
+      .type("text/html; charset=utf-8")
+      .send(
+        loginPage.replace(
+          "location.origin /* parent */",
+          parent ? scriptLiteral(parent) : "location.origin",
+        ),
+      );
+  });
 
   // A token only for someone who signed in with a simulated user's own password.
   app

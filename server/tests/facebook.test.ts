@@ -116,6 +116,40 @@ describe("Facebook sign-in (simulated provider)", () => {
     const bad = await fetch(`${server.origin}/facebook/me?fields=email&access_token=${hidden}x`);
     expect(bad.status).toBe(401);
   });
+
+  it("hands the token to a packaged app only when the server knows its origin", async () => {
+    server.app.ctx.settings.set("appOrigins", "https://localhost");
+    try {
+      const page = async (app: string) => {
+        const res = await fetch(`${server.origin}/facebook/login?app=${encodeURIComponent(app)}`);
+        const html = await res.text();
+        return {
+          parent: /var parentOrigin = ([^;]*);/.exec(html)?.[1],
+          ancestors: /frame-ancestors [^;]*/.exec(
+            res.headers.get("content-security-policy") ?? "",
+          )?.[0],
+          xfo: res.headers.get("x-frame-options"),
+        };
+      };
+      expect(await page("https://localhost")).toEqual({
+        parent: '"https://localhost"',
+        ancestors: "frame-ancestors 'self' https://localhost",
+        xfo: null,
+      });
+      expect(await page("https://evil.example")).toEqual({
+        parent: "location.origin",
+        ancestors: "frame-ancestors 'self'",
+        xfo: "SAMEORIGIN",
+      });
+      // The app's profile request comes from its own origin.
+      const me = await fetch(`${server.origin}/facebook/me?fields=name`, {
+        headers: { origin: "https://localhost" },
+      });
+      expect(me.headers.get("access-control-allow-origin")).toBe("https://localhost");
+    } finally {
+      server.app.ctx.settings.set("appOrigins", "");
+    }
+  });
 });
 
 describe("Facebook sign-in off or with the Graph API", () => {

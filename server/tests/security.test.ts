@@ -113,6 +113,22 @@ describe("pages and endpoints", () => {
     expect(await res.text()).toBe("https://telvara.example/site/img/modelo1.png");
   });
 
+  it("lets the packaged app frame the news page and load the site's pictures", async () => {
+    const news = await fetch(`${server.origin}/SMARTPHONE/ANDROID/news.html`);
+    expect(news.headers.get("content-security-policy")).toContain(
+      "frame-ancestors 'self' https://localhost;",
+    );
+    expect(news.headers.get("x-frame-options")).toBeNull();
+    const picture = await fetch(`${server.origin}/site/img/modelo1.png`);
+    expect([picture.status, picture.headers.get("cross-origin-resource-policy")]).toEqual([
+      200,
+      "cross-origin",
+    ]);
+    // Pages of this server's own stay unframeable by anyone else.
+    const own = await fetch(`${server.origin}/site/`);
+    expect(own.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+  });
+
   it("lets a packaged app's origin call with credentials and refuses other sites", async () => {
     const fromApp = await server.post(
       "update.php",

@@ -21,7 +21,13 @@ export function createSimulatedFacebook(
         sheet.className = "tv-sheet";
         const frame = doc.createElement("iframe");
         frame.title = "Facebook";
-        frame.src = `${providerOrigin}/facebook/login`;
+        // From another origin (the packaged app) the page names itself, so that the provider
+        // hands the token to it; the provider checks the name against the apps it knows.
+        const own = win.location.origin;
+        frame.src =
+          own === providerOrigin
+            ? `${providerOrigin}/facebook/login`
+            : `${providerOrigin}/facebook/login?app=${encodeURIComponent(own)}`;
         sheet.appendChild(frame);
         const close = () => {
           forget();
