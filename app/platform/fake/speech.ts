@@ -18,7 +18,8 @@ export function createFakeSpeech() {
     calls: [] as ("has" | "request" | { language: string; showPopup: boolean })[],
   };
   const answer = async (p: FakePermission) => {
-    if (!speech.available || p === "fails") throw new Error("recognizer error");
+    if (!speech.available) throw new Error("recognizer unavailable");
+    if (p === "fails") throw new Error("recognizer error");
     return p === "granted";
   };
   const port: SpeechRecognizer = {
