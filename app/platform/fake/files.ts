@@ -30,6 +30,8 @@ export interface FakeFileSystem extends FileSystem {
   hasFile(path: string): boolean;
   /** The text of a stored file; rejects when it is missing. */
   readText(path: string): Promise<string>;
+  /** The bytes of a stored file; rejects when it is missing. */
+  readBytes(path: string): Promise<Uint8Array>;
   /** The next `op` on `path` (the source, for move) rejects without changing anything. */
   failNext(op: FakeFileOp, path: string, message?: string): void;
   /**
@@ -180,6 +182,11 @@ export function createFakeFileSystem(options: { delay?: number } = {}): FakeFile
       const node = lookup(storageSegments(path));
       if (node?.kind !== "file") throw new Error(`readText ${path}: file not found`);
       return node.data.text();
+    },
+    async readBytes(path) {
+      const node = lookup(storageSegments(path));
+      if (node?.kind !== "file") throw new Error(`readBytes ${path}: file not found`);
+      return new Uint8Array(await node.data.arrayBuffer());
     },
     failNext(op, path, message = `${op} ${path}: injected failure`) {
       failures.push({ op, path: storageSegments(path).join("/"), message });
