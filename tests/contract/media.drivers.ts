@@ -1,0 +1,75 @@
+// Test drivers of the Media contract, shared by the Vitest runner and the contract page.
+import { createBrowserMedia } from "../../app/platform/browser/media";
+import { createFakeMedia } from "../../app/platform/fake/media";
+import type { Media } from "../../app/platform/ports";
+import type { Made } from "./contract";
+import type { MediaSubject } from "./media.contract";
+
+export function fakeMediaSubject(): Made<MediaSubject> {
+  const { port, media } = createFakeMedia();
+  return {
+    media: port,
+    press: (button) => media.fire({ kind: button }),
+    refuseFullscreen() {
+      media.refuseFullscreen = true;
+    },
+  };
+}
+
+const ACTION = { play: "play", pause: "pause", next: "nexttrack", previous: "previoustrack" };
+
+/**
+ * The page's media session, watched: the handlers the implementation sets are recorded (and
+ * still given to the browser's own session where it has one), so that a press runs the
+ * handler the system's controls would. Where the page has no media session (happy-dom), a
+ * double of it stands in. Full screen, where the page has none, is refused as a browser
+ * refuses it without a gesture.
+ */
+export function mediaSessionSubject(make: (doc: Document) => Media): Made<MediaSubject> {
+  const handlers = new Map<string, MediaSessionActionHandler>();
+  const nav = navigator as Navigator & { mediaSession?: MediaSession };
+  const win = window as Window & { MediaMetadata?: unknown };
+  const undo: (() => void)[] = [];
+  if (!nav.mediaSession) {
+    const session = { metadata: null, playbackState: "none", setPositionState: () => undefined };
+    Object.defineProperty(nav, "mediaSession", { configurable: true, value: session });
+    undo.push(() => delete (nav as { mediaSession?: unknown }).mediaSession);
+  }
+  if (!win.MediaMetadata) {
+    win.MediaMetadata = class {
+      constructor(init: object) {
+        Object.assign(this, init);
+      }
+    };
+    undo.push(() => delete win.MediaMetadata);
+  }
+  const session = nav.mediaSession as MediaSession;
+  const own = session.setActionHandler?.bind(session);
+  Object.defineProperty(session, "setActionHandler", {
+    configurable: true,
+    value: (action: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
+      if (handler) handlers.set(action, handler);
+      else handlers.delete(action);
+      own?.(action, handler);
+    },
+  });
+  undo.push(() => delete (session as { setActionHandler?: unknown }).setActionHandler);
+  const el = Element.prototype as Element & { requestFullscreen?: unknown };
+  if (typeof el.requestFullscreen !== "function") {
+    el.requestFullscreen = () => Promise.reject(new TypeError("Permissions check failed"));
+    undo.push(() => delete el.requestFullscreen);
+  }
+  return {
+    media: make(document),
+    press(button) {
+      const action = ACTION[button] as MediaSessionAction;
+      handlers.get(action)?.({ action });
+    },
+    refuseFullscreen: () => undefined,
+    dispose() {
+      for (const u of undo.reverse()) u();
+    },
+  };
+}
+
+export const browserMediaSubject = () => mediaSessionSubject(createBrowserMedia);
