@@ -4,7 +4,7 @@ import { defineContract } from "./contract";
 
 export interface SqlSubject {
   engine: SqlEngine;
-  /** A database name that no other case uses (the cases share one persistent engine in places). */
+  /** A database that is empty when the case starts, as is the one named `${name}_other`. */
   name: string;
 }
 
