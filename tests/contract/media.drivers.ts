@@ -22,8 +22,7 @@ const ACTION = { play: "play", pause: "pause", next: "nexttrack", previous: "pre
  * The page's media session, watched: the handlers the implementation sets are recorded (and
  * still given to the browser's own session where it has one), so that a press runs the
  * handler the system's controls would. Where the page has no media session (happy-dom), a
- * double of it stands in. Full screen, where the page has none, is refused as a browser
- * refuses it without a gesture.
+ * double of it stands in.
  */
 export function mediaSessionSubject(make: (doc: Document) => Media): Made<MediaSubject> {
   const handlers = new Map<string, MediaSessionActionHandler>();
@@ -54,18 +53,26 @@ export function mediaSessionSubject(make: (doc: Document) => Media): Made<MediaS
     },
   });
   undo.push(() => delete (session as { setActionHandler?: unknown }).setActionHandler);
-  const el = Element.prototype as Element & { requestFullscreen?: unknown };
-  if (typeof el.requestFullscreen !== "function") {
-    el.requestFullscreen = () => Promise.reject(new TypeError("Permissions check failed"));
-    undo.push(() => delete el.requestFullscreen);
-  }
   return {
     media: make(document),
     press(button) {
       const action = ACTION[button] as MediaSessionAction;
       handlers.get(action)?.({ action });
     },
-    refuseFullscreen: () => undefined,
+    // As Chromium refuses without the user's gesture (the test runner's calls count as one).
+    refuseFullscreen() {
+      const el = Element.prototype as Element & { requestFullscreen?: unknown };
+      const before = Object.getOwnPropertyDescriptor(el, "requestFullscreen");
+      Object.defineProperty(el, "requestFullscreen", {
+        configurable: true,
+        writable: true,
+        value: () => Promise.reject(new TypeError("Permissions check failed")),
+      });
+      undo.push(() => {
+        if (before) Object.defineProperty(el, "requestFullscreen", before);
+        else delete el.requestFullscreen;
+      });
+    },
     dispose() {
       for (const u of undo.reverse()) u();
     },

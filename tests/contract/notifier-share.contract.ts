@@ -17,14 +17,23 @@ const MESSAGE = {
 
 const tick = () => new Promise((r) => setTimeout(r, 10));
 
+/** What the sheet shows once it is up (a plugin may load its implementation first). */
+async function shownSheet(s: ShareSubject): Promise<string> {
+  for (let waited = 0; waited < 3000; waited += 10) {
+    const shown = await s.sheet();
+    if (shown !== null) return shown;
+    await tick();
+  }
+  return "";
+}
+
 export const shareContract = defineContract<ShareSubject>("Notifier: share sheet", {
   "the sheet shows the text and the link, and the share resolves once it has closed": async (
     s,
     t,
   ) => {
     const shared = s.notifier.share(MESSAGE);
-    await tick();
-    const shown = (await s.sheet()) ?? "";
+    const shown = await shownSheet(s);
     t.ok(shown.includes(MESSAGE.text), `text in the sheet ${JSON.stringify(shown)}`);
     t.ok(shown.includes(MESSAGE.url), `link in the sheet ${JSON.stringify(shown)}`);
     await s.finish("shared");
@@ -33,7 +42,7 @@ export const shareContract = defineContract<ShareSubject>("Notifier: share sheet
 
   "a share the user leaves settles, rejecting with an Error if at all": async (s, t) => {
     const shared = s.notifier.share(MESSAGE);
-    await tick();
+    await shownSheet(s);
     await s.finish("cancelled");
     try {
       await shared;

@@ -139,6 +139,7 @@ export function browserSpeechSubject(): Made<SpeechSubject> {
   const win = Object.create(window, {
     navigator: { value: navigator },
     document: { value: document },
+    SpeechRecognition: { value: Recognition },
     webkitSpeechRecognition: { value: Recognition },
   }) as Window;
   return {
@@ -162,6 +163,8 @@ export function browserNoRecognizer(): Made<NoRecognizerSubject> {
   const win = Object.create(window, {
     navigator: { value: window.navigator },
     document: { value: document },
+    SpeechRecognition: { value: undefined },
+    webkitSpeechRecognition: { value: undefined },
   }) as Window;
   return { speech: createBrowserSpeech(win) };
 }
