@@ -61,7 +61,7 @@ export function mediaSessionSubject(make: (doc: Document) => Media): Made<MediaS
     },
     // As Chromium refuses without the user's gesture (the test runner's calls count as one).
     refuseFullscreen() {
-      const el = Element.prototype as Element & { requestFullscreen?: unknown };
+      const el = Element.prototype;
       const before = Object.getOwnPropertyDescriptor(el, "requestFullscreen");
       Object.defineProperty(el, "requestFullscreen", {
         configurable: true,
@@ -70,7 +70,7 @@ export function mediaSessionSubject(make: (doc: Document) => Media): Made<MediaS
       });
       undo.push(() => {
         if (before) Object.defineProperty(el, "requestFullscreen", before);
-        else delete el.requestFullscreen;
+        else Reflect.deleteProperty(el, "requestFullscreen");
       });
     },
     dispose() {
