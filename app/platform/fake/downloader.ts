@@ -27,6 +27,8 @@ export interface ServeOptions {
   ranges?: boolean;
   /** The length the server states, when it lies about it. */
   statedLength?: number;
+  /** The validator the server gives ("" for none: nothing can be resumed); a new ETag by default. */
+  validator?: string;
 }
 
 export interface FakeDownloader extends FileDownloader {
@@ -79,7 +81,7 @@ export function createFakeDownloader(files: FileSystem): FakeDownloader {
       version += 1;
       remotes.set(url, {
         data: bytesOf(content),
-        etag: `"v${version}"`,
+        etag: opts.validator ?? `"v${version}"`,
         ranges: opts.ranges ?? true,
         statedLength: opts.statedLength,
       });

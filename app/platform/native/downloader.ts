@@ -1,0 +1,292 @@
+// Downloads on the phone's own HTTP stack (the FileDownloader port says what it promises).
+// The file transfer plugin writes a body straight to a file with progress, but tells neither
+// the reply's status nor its headers; so each attempt first asks the server with a HEAD
+// (CapacitorHttp) for the status, the length and the validator (a strong ETag, else
+// Last-Modified), then transfers:
+// - afresh: the whole body into the partial file, which then simply moves to its target;
+// - a resume (a partial with the same validator the server still gives): the rest, asked
+//   with `Range: bytes=N-` and `If-Range`, into a file of its own, appended to the partial
+//   in bounded pieces once there. The rest's length tells a 206 (the total less N) from a
+//   200 (the whole file again: the server ignored the range, or the file changed).
+// The partials wait in a folder of their own beside the download folders (download-staging.ts).
+import type { HttpHeaders, HttpOptions, HttpResponse } from "@capacitor/core";
+import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
+import type { DownloadOptions, DownloadResult, FileDownloader, FileSystem } from "../ports";
+import {
+  type DownloadFailure,
+  downloadFailure,
+  failureKind,
+  type PartialInfo,
+  partialName,
+  resumeHeaders,
+} from "../shared/partials";
+import { storageSegments } from "../shared/storagePaths";
+import { createStaging, type NativePlace, type StagingBridge } from "./download-staging";
+
+export type { NativePlace, StagingBridge };
+export type TransferBridge = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
+/** The part of CapacitorHttp used here (its plugin interface is not exported by name). */
+export interface HttpBridge {
+  request(options: HttpOptions): Promise<HttpResponse>;
+}
+
+export interface NativeDownloaderPlugins {
+  transfer: TransferBridge;
+  http: HttpBridge;
+  filesystem: StagingBridge;
+}
+
+export interface NativeDownloaderOptions {
+  /** Storage path of the folder of partial files (outside the download folders). */
+  staging: string;
+  /** Where a storage path is on the phone, for the plugins. */
+  place(storagePath: string): NativePlace;
+  /** Bytes per bridge call when a rest is appended. */
+  chunkBytes?: number;
+}
+
+/** Storage paths below `appFolder` are the paths of `directory` (the app's external files). */
+export function appFolderPlace(
+  appFolder: string,
+  directory: NativePlace["directory"],
+): (storagePath: string) => NativePlace {
+  const prefix = storageSegments(appFolder);
+  return (storagePath) => {
+    const segments = storageSegments(storagePath);
+    if (!prefix.every((s, i) => segments[i] === s))
+      throw new Error(`${storagePath}: outside the app's storage`);
+    return { directory, path: segments.slice(prefix.length).join("/") };
+  };
+}
+
+/** What the HEAD told: the status, and the length and validator (0 and "" when not given). */
+interface Facts {
+  total: number;
+  validator: string;
+}
+
+const header = (headers: HttpHeaders | undefined, name: string): string | null => {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers ?? {}))
+    if (key.toLowerCase() === wanted) return value;
+  return null;
+};
+
+/** The failure of a transfer the plugin rejected: its HTTP status, or a lost connection. */
+function transferFailure(url: string, err: unknown): DownloadFailure {
+  const e = (err ?? {}) as { code?: unknown; message?: unknown; data?: { httpStatus?: unknown } };
+  const status =
+    typeof e.data?.httpStatus === "number"
+      ? e.data.httpStatus
+      : Number(/^HTTP error: (\d{3})/.exec(String(e.message ?? ""))?.[1] ?? 0);
+  if (e.code === "OS-PLUG-FLTR-0009") return downloadFailure("http", url, "HTTP 304");
+  if (status >= 300 || e.code === "OS-PLUG-FLTR-0010")
+    return downloadFailure("http", url, `HTTP ${status || "error"}`);
+  if (e.code === "OS-PLUG-FLTR-0006" || e.code === "OS-PLUG-FLTR-0007")
+    return downloadFailure("storage", url, "the file could not be written");
+  return downloadFailure("network", url, "the connection was lost");
+}
+
+export function createNativeDownloader(
+  plugins: NativeDownloaderPlugins,
+  files: FileSystem,
+  options: NativeDownloaderOptions,
+): FileDownloader {
+  const { transfer, http } = plugins;
+  const staging = createStaging(
+    plugins.filesystem,
+    options.staging,
+    options.place,
+    options.chunkBytes,
+  );
+  /** Storage work: any failure that is not already a download failure is a storage one. */
+  const stored = async <T>(url: string, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (err) {
+      if ((err as { kind?: unknown }).kind) throw err;
+      throw downloadFailure("storage", url, "the storage refused the file");
+    }
+  };
+
+  const head = async (url: string): Promise<Facts> => {
+    let reply: HttpResponse;
+    try {
+      reply = await http.request({
+        url,
+        method: "HEAD",
+        headers: {},
+        webFetchExtra: { cache: "no-store" },
+      });
+    } catch {
+      throw downloadFailure("network", url, "the connection could not be made");
+    }
+    // A server without HEAD: no facts, so nothing to resume and no length to check.
+    if (reply.status === 405 || reply.status === 501) return { total: 0, validator: "" };
+    if (reply.status < 200 || reply.status >= 300)
+      throw downloadFailure("http", url, `HTTP ${reply.status}`);
+    const etag = header(reply.headers, "ETag");
+    return {
+      total: Number(header(reply.headers, "Content-Length")) || 0,
+      validator:
+        etag && !etag.startsWith("W/") ? etag : (header(reply.headers, "Last-Modified") ?? ""),
+    };
+  };
+
+  /**
+   * One transfer into a staged file, reporting the plugin's progress of this url: `seen`
+   * gets each event's bytes and the reply's length (0 when unknown).
+   */
+  const run = async (
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    seen: (bytes: number, length: number) => void,
+  ): Promise<void> => {
+    const listener = await transfer.addListener("progress", (p: ProgressStatus) => {
+      if (p.type === "download" && p.url === url)
+        seen(p.bytes, p.lengthComputable ? p.contentLength : 0);
+    });
+    try {
+      await transfer.downloadFile({ url, path, headers, progress: true });
+    } catch (err) {
+      throw transferFailure(url, err);
+    } finally {
+      await listener.remove().catch(() => undefined);
+    }
+  };
+
+  type Attempt = { bytes: number; total: number; resumedFrom: number };
+
+  const afresh = async (
+    url: string,
+    name: string,
+    facts: Facts,
+    opts: DownloadOptions,
+  ): Promise<Attempt> => {
+    await stored(url, async () => {
+      await staging.removeAll(name);
+      await staging.writeInfo(name, { url, validator: facts.validator, total: facts.total });
+    });
+    let total = facts.total;
+    const uri = await stored(url, () => staging.uriOf(name, "part"));
+    let told = -1;
+    await run(url, uri, {}, (bytes, length) => {
+      if (total === 0 && length > 0) total = length;
+      told = bytes;
+      opts.onProgress?.(bytes, total);
+    });
+    const bytes = await stored(url, () => staging.size(name, "part"));
+    if (bytes !== told) opts.onProgress?.(bytes, total);
+    return { bytes, total, resumedFrom: 0 };
+  };
+
+  const resume = async (
+    url: string,
+    name: string,
+    info: PartialInfo,
+    have: number,
+    opts: DownloadOptions,
+  ): Promise<Attempt> => {
+    const total = info.total;
+    const uri = await stored(url, async () => {
+      await staging.remove(name, "rest");
+      return staging.uriOf(name, "rest");
+    });
+    // The reply's length tells a 206 from a 200 as soon as the first progress comes.
+    let mode: "append" | "restart" | null = null;
+    let told = -1;
+    const tell = (loaded: number) => {
+      if (mode === "append" && told < 0) opts.onResume?.(have);
+      told = loaded;
+      opts.onProgress?.(loaded, total);
+    };
+    try {
+      await run(url, uri, resumeHeaders(info, have), (bytes, length) => {
+        mode ??= length === total ? "restart" : "append";
+        tell(mode === "append" ? have + bytes : bytes);
+      });
+    } catch (err) {
+      // What arrived before the loss joins the partial (when it is known to continue it).
+      if (failureKind(err) === "network" && mode !== null) {
+        await stored(url, () =>
+          mode === "append" ? staging.appendRest(name) : staging.restAsPart(name),
+        );
+      } else {
+        await staging.remove(name, "rest").catch(() => undefined);
+      }
+      throw err;
+    }
+    const rest = await stored(url, () => staging.size(name, "rest"));
+    if (rest === total - have) {
+      mode = "append";
+      await stored(url, () => staging.appendRest(name));
+      if (told !== total) tell(total);
+      return { bytes: total, total, resumedFrom: have };
+    }
+    if (rest !== total) return { bytes: have + rest, total, resumedFrom: have };
+    await stored(url, () => staging.restAsPart(name));
+    mode = "restart";
+    if (told !== total) tell(total);
+    return { bytes: total, total, resumedFrom: 0 };
+  };
+
+  const attempt = async (url: string, name: string, opts: DownloadOptions): Promise<Attempt> => {
+    await stored(url, () => staging.prepare());
+    const saved = await stored(url, () => staging.readInfo(name));
+    const info = saved?.url === url ? saved : null;
+    const have = info ? await stored(url, () => staging.size(name, "part")) : 0;
+    const facts = await head(url);
+    const resumable =
+      info !== null &&
+      info.validator !== "" &&
+      info.validator === facts.validator &&
+      info.total > 0 &&
+      info.total === facts.total &&
+      have > 0 &&
+      have < info.total;
+    if (!resumable) return afresh(url, name, facts, opts);
+    try {
+      return await resume(url, name, info, have, opts);
+    } catch (err) {
+      // A range the server could not give (416): start afresh, once.
+      if (!/HTTP 416$/.test((err as Error).message)) throw err;
+      return afresh(url, name, facts, opts);
+    }
+  };
+
+  return {
+    async download(url, targetPath, opts = {}): Promise<DownloadResult> {
+      let segments: string[];
+      try {
+        segments = storageSegments(targetPath);
+      } catch {
+        throw downloadFailure("storage", url, "the target is not a storage path");
+      }
+      if (segments.length === 0) throw downloadFailure("storage", url, "no target file given");
+      const folder = segments.slice(0, -1).join("/");
+      if (!(await stored(url, () => files.exists(folder)))) {
+        throw downloadFailure("storage", url, `folder ${folder} not found`);
+      }
+      const name = partialName(url, targetPath);
+      try {
+        const { bytes, total, resumedFrom } = await attempt(url, name, opts);
+        if (total > 0 && bytes !== total) {
+          throw downloadFailure("size", url, `${bytes} bytes stored, the server gave ${total}`);
+        }
+        await stored(url, async () => {
+          if (await files.exists(targetPath)) await files.removeFile(targetPath);
+          await files.move(staging.pathOf(name, "part"), targetPath);
+          await staging.removeAll(name);
+        });
+        return { bytes, resumedFrom };
+      } catch (err) {
+        const kind = failureKind(err);
+        if (kind !== "network") await staging.removeAll(name).catch(() => undefined);
+        throw (err as { kind?: unknown }).kind ? err : downloadFailure(kind, url, "failed");
+      }
+    },
+    discard: (url, targetPath) => staging.removeAll(partialName(url, targetPath)),
+    discardAll: () => staging.clear(),
+  };
+}
