@@ -5,7 +5,7 @@ import { eventsContract } from "./events.contract";
 import { contractSuite } from "./vitest";
 
 const quiet = { debug: () => undefined };
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 contractSuite(eventsContract, "fake", async () => {
   const { events, handlers, fire, each } = createFakeEvents();

@@ -21,7 +21,10 @@ describe("native device", () => {
   it("where the phone refuses: every field reads Desconhecido, the version query rejects naming it", async () => {
     const logs: string[] = [];
     const { services } = devicePluginsDouble({ refuse: true });
-    const device = await createNativeDevice({ ...services, log: { debug: (m) => logs.push(m) } });
+    const device = await createNativeDevice({
+      ...services,
+      log: { debug: (m) => void logs.push(String(m)) },
+    });
     expect(new Set(Object.values(device.info()))).toEqual(new Set(["Desconhecido"]));
     expect(logs).toHaveLength(2);
     await expect(device.appVersion()).rejects.toThrow(/^reading the app version failed: /);

@@ -5,7 +5,7 @@ import type { Offered } from "../contract";
 import { eventsContract } from "../events.contract";
 
 const quiet = { debug: () => undefined };
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
  * The page going out of sight and back, driven from inside: the document answers the
