@@ -23,7 +23,9 @@ const config: CapacitorConfig = {
     allowMixedContent: plainHttp,
   },
   plugins: {
-    SplashScreen: { launchAutoHide: false, backgroundColor: "#000000" },
+    // The app hides the launch splash once its first page has loaded; should that page fail,
+    // the splash still goes after a few seconds.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 4000, backgroundColor: "#000000" },
     CapacitorSQLite: { androidIsEncryption: false },
   },
 };

@@ -1,30 +1,55 @@
 // The composition root of a screen page inside the Android app (Capacitor's web view). Each
 // port runs on the phone's own service through its plugin where a well-kept one exists; the
-// others keep the browser implementation, which is right inside the web view (see README).
+// others keep the browser implementation, which is right inside the web view: the screen's
+// timers, the digest, window sizes, fragment scripts, the Facebook stand-in's sheet and the
+// media controls (see README, "The Android app").
 
-import { createSimulatedAds } from "../browser/ads";
-import { createBrowserConnectivity, createBrowserDevice } from "../browser/device";
-import { createBrowserDownloader } from "../browser/downloader";
-import { createBrowserEvents } from "../browser/events";
-import { createBrowserFileSystem } from "../browser/files";
-import { createBrowserHttp } from "../browser/http";
-import { createBrowserMedia } from "../browser/media";
+import { App } from "@capacitor/app";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { FileTransfer } from "@capacitor/file-transfer";
+import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Network } from "@capacitor/network";
+import { Preferences } from "@capacitor/preferences";
+import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { Share } from "@capacitor/share";
+import { SplashScreen } from "@capacitor/splash-screen";
+import { StatusBar } from "@capacitor/status-bar";
+import { AdMob } from "@capacitor-community/admob";
+import { InAppReview } from "@capacitor-community/in-app-review";
+import { KeepAwake } from "@capacitor-community/keep-awake";
+import { SpeechRecognition } from "@capacitor-community/speech-recognition";
+import { CapacitorSQLite } from "@capacitor-community/sqlite";
+import { NavigationBar } from "@capgo/capacitor-navigation-bar";
+import { createBrowserDevice } from "../browser/device";
 import {
   createBrowserFragmentHost,
-  createBrowserNavigator,
-  createBrowserOpener,
   createBrowserViewport,
   createConsoleLogger,
   createMd5,
 } from "../browser/misc";
-import { createBrowserNotifier } from "../browser/notifier";
 import { createSimulatedFacebook } from "../browser/social";
-import { createBrowserSpeech } from "../browser/speech";
-import { createBrowserSqlEngine } from "../browser/sql";
-import { createBrowserStore } from "../browser/store";
 import { createBrowserTimers } from "../browser/timers";
 import type { Platform } from "../context";
+import { STORAGE_ROOT } from "../shared/storagePaths";
+import { createNativeAds } from "./ads";
 import { nativeConfig } from "./config";
+import { createNativeConnectivity } from "./connectivity";
+import { createNativeDevice } from "./device";
+import { appFolderPlace, createNativeDownloader } from "./downloader";
+import { createNativeEvents } from "./events";
+import { APP_STORAGE_FOLDER, createNativeFileSystem } from "./files";
+import { createNativeHttp } from "./http";
+import { createNativeMedia } from "./media";
+import { createNativeNavigator, createNativeOpener } from "./nav";
+import { createNativeNotifier } from "./notifier";
+import { createNativeSpeech } from "./speech";
+import { hideSplash } from "./splash";
+import { createNativeSqlEngine } from "./sql";
+import { createNativeStore } from "./store";
+
+/** The app's own folder on the shared storage, as the port's paths name it. */
+const APP_FOLDER = `${STORAGE_ROOT}/${APP_STORAGE_FOLDER}`;
 
 let shared: Promise<Platform> | null = null;
 
@@ -36,33 +61,61 @@ export function createNativePlatform(): Promise<Platform> {
 async function compose(): Promise<Platform> {
   const doc = document;
   const config = nativeConfig();
-  const events = createBrowserEvents(window);
-  const files = createBrowserFileSystem();
+  const log = createConsoleLogger();
+  const opener = createNativeOpener(log, window);
+  // The ports the screens read at once, and the folder whose address loadableUrl maps.
+  const [store, connectivity, device, files] = await Promise.all([
+    createNativeStore(Preferences, log),
+    createNativeConnectivity(Network, log),
+    createNativeDevice({
+      app: App,
+      device: Device,
+      keepAwake: KeepAwake,
+      navigationBar: NavigationBar,
+      statusBar: StatusBar,
+      orientation: ScreenOrientation,
+      web: createBrowserDevice(window),
+      log,
+    }),
+    createNativeFileSystem(Filesystem, (uri) => Capacitor.convertFileSrc(uri)),
+  ]);
+  const events = createNativeEvents(App, log, window);
+  // The launch splash goes once this page has drawn its screen.
+  events.onLoaded(() => void hideSplash(SplashScreen, log));
   return {
     doc,
     config,
-    store: createBrowserStore(),
-    sql: createBrowserSqlEngine(),
-    http: createBrowserHttp(),
+    store,
+    sql: createNativeSqlEngine(CapacitorSQLite),
+    http: createNativeHttp(CapacitorHttp),
     events,
     timers: createBrowserTimers(),
-    notifier: createBrowserNotifier(doc),
-    ads: createSimulatedAds(doc),
-    device: createBrowserDevice(window),
-    connectivity: createBrowserConnectivity(window),
-    media: createBrowserMedia(doc),
-    speech: createBrowserSpeech(window),
+    notifier: createNativeNotifier(doc, { share: Share, review: InAppReview, opener, log }),
+    ads: createNativeAds(AdMob, log),
+    device,
+    connectivity,
+    media: createNativeMedia(doc),
+    speech: createNativeSpeech(SpeechRecognition),
+    // The provider stand-in's sign-in page, in a sheet as in a browser.
     social: createSimulatedFacebook(
       import.meta.env.VITE_FACEBOOK_PROVIDER || new URL(config.baseAddress).origin,
       doc,
     ),
     files,
-    downloader: createBrowserDownloader(files),
-    opener: createBrowserOpener(window),
+    downloader: createNativeDownloader(
+      { transfer: FileTransfer, http: CapacitorHttp, filesystem: Filesystem },
+      files,
+      {
+        // Beside the download folders, so that a finished file moves in without a copy.
+        staging: `${APP_FOLDER}/.partial-downloads`,
+        place: appFolderPlace(APP_FOLDER, Directory.External),
+      },
+    ),
+    opener,
     md5: createMd5(),
-    nav: createBrowserNavigator(events, window),
+    nav: createNativeNavigator(App, log, window),
     viewport: createBrowserViewport(window),
     fragments: createBrowserFragmentHost(doc),
-    log: createConsoleLogger(),
+    log,
   };
 }
