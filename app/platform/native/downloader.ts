@@ -277,8 +277,9 @@ export function createNativeDownloader(
         await stored(url, async () => {
           if (await files.exists(targetPath)) await files.removeFile(targetPath);
           await files.move(staging.pathOf(name, "part"), targetPath);
-          await staging.removeAll(name);
         });
+        // The file is in place: facts left behind are only untidy (discardAll takes them).
+        await staging.removeAll(name).catch(() => undefined);
         return { bytes, resumedFrom };
       } catch (err) {
         const kind = failureKind(err);
