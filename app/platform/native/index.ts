@@ -31,7 +31,7 @@ import {
 import { createSimulatedFacebook } from "../browser/social";
 import { createBrowserTimers } from "../browser/timers";
 import type { Platform } from "../context";
-import { STORAGE_ROOT } from "../shared/storagePaths";
+import { STAGING_DIR } from "../shared/partials";
 import { createNativeAds } from "./ads";
 import { nativeConfig } from "./config";
 import { createNativeConnectivity } from "./connectivity";
@@ -47,9 +47,6 @@ import { createNativeSpeech } from "./speech";
 import { hideSplash } from "./splash";
 import { createNativeSqlEngine } from "./sql";
 import { createNativeStore } from "./store";
-
-/** The app's own folder on the shared storage, as the port's paths name it. */
-const APP_FOLDER = `${STORAGE_ROOT}/${APP_STORAGE_FOLDER}`;
 
 let shared: Promise<Platform> | null = null;
 
@@ -107,8 +104,8 @@ async function compose(): Promise<Platform> {
       files,
       {
         // Beside the download folders, so that a finished file moves in without a copy.
-        staging: `${APP_FOLDER}/.partial-downloads`,
-        place: appFolderPlace(APP_FOLDER, Directory.External),
+        staging: `${APP_STORAGE_FOLDER}/${STAGING_DIR}`,
+        place: appFolderPlace(APP_STORAGE_FOLDER, Directory.External),
       },
     ),
     opener,
