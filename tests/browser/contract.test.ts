@@ -18,7 +18,31 @@ const server: ViteDevServer = await createServer({
   logLevel: "error",
   server: { host: "127.0.0.1", port: 0, fs: { allow: [repo] } },
   worker: { format: "es" },
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  // Every package the cases import, bundled before the first page asks: a package found late
+  // makes Vite bundle again and reload, and a page in the middle of a case loses its modules.
+  optimizeDeps: {
+    include: [
+      "@capacitor-community/admob",
+      "@capacitor-community/in-app-review",
+      "@capacitor-community/keep-awake",
+      "@capacitor-community/speech-recognition",
+      "@capacitor-community/sqlite",
+      "@capacitor/app",
+      "@capacitor/core",
+      "@capacitor/device",
+      "@capacitor/file-transfer",
+      "@capacitor/filesystem",
+      "@capacitor/network",
+      "@capacitor/preferences",
+      "@capacitor/screen-orientation",
+      "@capacitor/share",
+      "@capacitor/splash-screen",
+      "@capacitor/status-bar",
+      "@capgo/capacitor-navigation-bar",
+      "spark-md5",
+    ],
+    exclude: ["@sqlite.org/sqlite-wasm"],
+  },
 });
 await server.listen();
 const address = server.httpServer?.address();

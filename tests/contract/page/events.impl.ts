@@ -36,6 +36,18 @@ function pageVisibility() {
   };
 }
 
+/**
+ * The plugin's web part loaded before a case starts. Calls made while it is still loading
+ * each make a web object of their own, and the last one made stays: a listener added
+ * through the first would never hear events sent through the plugin afterwards.
+ */
+async function loadedWebApp(): Promise<Window> {
+  await (
+    App as unknown as { notifyListeners(e: string, d: unknown): Promise<void> }
+  ).notifyListeners("loaded", {});
+  return window;
+}
+
 /** A back step in the history: the browser's back button. */
 function historyBack(): Promise<void> {
   return new Promise((resolve) => {
@@ -57,7 +69,7 @@ export default [
       // app's state. The web has no back button: the case's press is the event the plugin
       // delivers on Android.
       native: async () => ({
-        events: createNativeEvents(App, quiet, window),
+        events: createNativeEvents(App, quiet, await loadedWebApp()),
         back: async () => {
           await wait(20);
           await (
