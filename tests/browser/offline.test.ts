@@ -22,7 +22,8 @@ const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
 /** Every screen page of the build, as paths ("/shell/index.html"). */
 function screenPages(dir = dist): string[] {
   return readdirSync(dir, { recursive: true, encoding: "utf8" })
-    .filter((p) => p.endsWith(".html"))
+    // Screens are pages of the subsystems' folders; the root index.html only opens the splash.
+    .filter((p) => p.endsWith(".html") && /[\\/]/.test(p))
     .map((p) => `/${relative(dir, join(dir, p)).split("\\").join("/")}`)
     .sort();
 }
