@@ -19,10 +19,12 @@ import {
 const dist = process.env.TELVARA_DIST || fileURLToPath(new URL("../../dist", import.meta.url));
 const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
 
-/** Every screen page of the build, as paths ("/shell/index.html"). */
+/**
+ * Every screen page of the build, as paths ("/shell/index.html"): the pages of the
+ * subsystems' folders (the root index.html only opens the splash).
+ */
 function screenPages(dir = dist): string[] {
   return readdirSync(dir, { recursive: true, encoding: "utf8" })
-    // Screens are pages of the subsystems' folders; the root index.html only opens the splash.
     .filter((p) => p.endsWith(".html") && /[\\/]/.test(p))
     .map((p) => `/${relative(dir, join(dir, p)).split("\\").join("/")}`)
     .sort();
