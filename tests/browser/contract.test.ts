@@ -1,51 +1,34 @@
 // The ports' contracts in real Chromium: every case of every contract that the contract page
 // offers, for each implementation it offers there (the browser implementations, and the
 // native adapters over the plugins' web implementations).
-import { resolve } from "node:path";
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import { build, type InlineConfig, preview } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import { contractServer } from "../contract/page/server";
 import { launch } from "./storage/harness";
 
 const repo = resolve(__dirname, "../..");
 
-const server: ViteDevServer = await createServer({
+// A production build of the page, as the app is built: what the cases load is then all there
+// before the first page asks (a dev server bundles packages on first use, and slowly under load).
+const outDir = mkdtempSync(join(tmpdir(), "contract-page-"));
+const config: InlineConfig = {
   configFile: false,
   root: resolve(repo, "tests/contract/page"),
   publicDir: false,
   plugins: [contractServer()],
   logLevel: "error",
-  server: { host: "127.0.0.1", port: 0, fs: { allow: [repo] } },
   worker: { format: "es" },
-  // Every package the cases import, bundled before the first page asks: a package found late
-  // makes Vite bundle again and reload, and a page in the middle of a case loses its modules.
-  optimizeDeps: {
-    include: [
-      "@capacitor-community/admob",
-      "@capacitor-community/in-app-review",
-      "@capacitor-community/keep-awake",
-      "@capacitor-community/speech-recognition",
-      "@capacitor-community/sqlite",
-      "@capacitor/app",
-      "@capacitor/core",
-      "@capacitor/device",
-      "@capacitor/file-transfer",
-      "@capacitor/filesystem",
-      "@capacitor/network",
-      "@capacitor/preferences",
-      "@capacitor/screen-orientation",
-      "@capacitor/share",
-      "@capacitor/splash-screen",
-      "@capacitor/status-bar",
-      "@capgo/capacitor-navigation-bar",
-      "spark-md5",
-    ],
-    exclude: ["@sqlite.org/sqlite-wasm"],
-  },
-});
-await server.listen();
-const address = server.httpServer?.address();
+  build: { outDir, emptyOutDir: true, target: "es2022" },
+  preview: { host: "127.0.0.1", port: 0 },
+};
+await build(config);
+const server = await preview(config);
+const address = server.httpServer.address();
 if (!address || typeof address === "string") throw new Error("no server address");
 const url = `http://127.0.0.1:${address.port}/`;
 const browser: Browser = await launch();
@@ -67,6 +50,7 @@ await listing.context().close();
 afterAll(async () => {
   await browser.close();
   await server.close();
+  rmSync(outDir, { recursive: true, force: true });
 });
 
 for (const { port, impls, cases } of offered) {

@@ -76,8 +76,9 @@ describe("search and the wide home in a real browser", () => {
     await field.pressSequentially("acao");
 
     await expect.poll(() => cardNames(page, "mobile"), { timeout: 10_000 }).toContain(ACTION_TITLE);
+    // A reply for "aca" may already name the title while the one for "acao" is on its way.
+    await expect.poll(() => page.locator("#mobile #search #loading").isHidden()).toBe(true);
     expect(searches).toEqual(["sdf=a", "sdf=ac", "sdf=aca", "sdf=acao"]);
-    expect(await page.locator("#mobile #search #loading").isHidden()).toBe(true);
     expect(await page.locator("#mobile #search #text").isHidden()).toBe(true);
     const size = await page
       .locator("#mobile .searchList .sdf")

@@ -23,7 +23,7 @@ export type PeerCommand =
   | { op: "endShort"; name: string }
   | { op: "requests"; name: string };
 
-export function downloaderPeer(server: ViteDevServer): void {
+export function downloaderPeer(server: Pick<ViteDevServer, "middlewares">): void {
   const peer = createPeer();
 
   server.middlewares.use(PEER_FILES, (req, res, next) => {

@@ -17,7 +17,7 @@ function closedPort(): Promise<number> {
   });
 }
 
-export function httpPeer(server: ViteDevServer): void {
+export function httpPeer(server: Pick<ViteDevServer, "middlewares">): void {
   server.middlewares.use(HTTP_PEER_PATH, (req, res, next) => {
     const route = (req.url ?? "").replace(/^\//, "").split("?")[0];
     if (req.method === "GET" && route === "closed-port") {
