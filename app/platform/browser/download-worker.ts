@@ -7,6 +7,7 @@ import {
   downloadFailure,
   failureKind,
   type PartialInfo,
+  parsePartialInfo,
   planReply,
   resumeHeaders,
   STAGING_DIR,
@@ -45,14 +46,9 @@ async function stagingDir(root: string): Promise<FileSystemDirectoryHandle> {
 
 async function readInfo(dir: FileSystemDirectoryHandle, name: string): Promise<PartialInfo | null> {
   try {
-    const info = JSON.parse(
+    return parsePartialInfo(
       await (await (await dir.getFileHandle(infoName(name))).getFile()).text(),
-    ) as Partial<PartialInfo>;
-    return typeof info.url === "string" &&
-      typeof info.validator === "string" &&
-      typeof info.total === "number"
-      ? { url: info.url, validator: info.validator, total: info.total }
-      : null;
+    );
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 // The partial files of the downloader, in the staging folder below the storage root of the
 // Origin Private File System: their lengths, the reply facts kept beside each for a resume,
 // and writable streams that either replace a partial or continue it at its end.
-import { type PartialInfo, STAGING_DIR } from "../shared/partials";
+import { type PartialInfo, parsePartialInfo, STAGING_DIR } from "../shared/partials";
 import { STORAGE_ROOT } from "./files";
 
 export interface PartialStore {
@@ -49,16 +49,7 @@ export function createPartialStore(root: string = STORAGE_ROOT): PartialStore {
     async readInfo(name) {
       const file = await fileOf(infoName(name));
       if (!file) return null;
-      try {
-        const info = JSON.parse(await file.text()) as Partial<PartialInfo>;
-        return typeof info.url === "string" &&
-          typeof info.validator === "string" &&
-          typeof info.total === "number"
-          ? { url: info.url, validator: info.validator, total: info.total }
-          : null;
-      } catch {
-        return null;
-      }
+      return parsePartialInfo(await file.text().catch(() => ""));
     },
     async writeInfo(name, info) {
       const handle = await (await staging()).getFileHandle(infoName(name), { create: true });

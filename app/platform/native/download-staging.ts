@@ -4,7 +4,7 @@
 // kept for a resume (`<name>.info`) and the body of a resumed transfer on its way in
 // (`<name>.rest`), appended to the partial in bounded pieces once it is there.
 import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
-import type { PartialInfo } from "../shared/partials";
+import { type PartialInfo, parsePartialInfo } from "../shared/partials";
 import { fromBase64, toBase64 } from "./base64";
 
 export type StagingBridge = Pick<
@@ -107,14 +107,7 @@ export function createStaging(
     async readInfo(name) {
       try {
         const { data } = await fs.readFile(at(name, "info"));
-        const info = JSON.parse(
-          new TextDecoder().decode(await bytesOf(data)),
-        ) as Partial<PartialInfo>;
-        return typeof info.url === "string" &&
-          typeof info.validator === "string" &&
-          typeof info.total === "number"
-          ? { url: info.url, validator: info.validator, total: info.total }
-          : null;
+        return parsePartialInfo(new TextDecoder().decode(await bytesOf(data)));
       } catch {
         return null;
       }

@@ -52,6 +52,20 @@ export interface PartialInfo {
   total: number;
 }
 
+/** The facts kept beside a partial, read back from their JSON text; null when unreadable. */
+export function parsePartialInfo(text: string): PartialInfo | null {
+  try {
+    const info = JSON.parse(text) as Partial<PartialInfo> | null;
+    return typeof info?.url === "string" &&
+      typeof info.validator === "string" &&
+      typeof info.total === "number"
+      ? { url: info.url, validator: info.validator, total: info.total }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The validator a resume may name in If-Range: a strong ETag, else Last-Modified. */
 export function validatorOf(headers: { get(name: string): string | null }): string {
   const etag = headers.get("ETag");
