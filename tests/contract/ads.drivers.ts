@@ -6,6 +6,7 @@ import { createFakeAds } from "../../app/platform/fake/ads";
 import { type AdMobBridge, createNativeAds } from "../../app/platform/native/ads";
 import type { AdsSubject } from "./ads.contract";
 import type { Made } from "./contract";
+import { later, settled } from "./doubles/later";
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const quiet = { debug: () => undefined };
@@ -54,7 +55,6 @@ export function admobDouble() {
   const emit = (event: string, info?: unknown) => {
     for (const l of listeners.get(event) ?? []) l(info);
   };
-  const later = () => wait(1);
   const plugin = {
     async initialize() {
       await later();
@@ -101,7 +101,7 @@ export function nativeAdsSubject(): Made<AdsSubject> {
   return {
     ads: createNativeAds(plugin, quiet),
     unit: UNIT,
-    settle: () => wait(20),
+    settle: settled,
     async close() {
       dismiss();
     },

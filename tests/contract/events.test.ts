@@ -1,6 +1,7 @@
 import { createFakeEvents } from "../../app/platform/fake/events";
 import { createNativeEvents } from "../../app/platform/native/events";
 import { appDouble } from "./doubles/app";
+import { settled } from "./doubles/later";
 import { eventsContract } from "./events.contract";
 import { contractSuite } from "./vitest";
 
@@ -26,12 +27,15 @@ contractSuite(eventsContract, "native (App double)", async () => {
   const app = appDouble();
   // The listeners go in on a later task; the phone's events come after.
   const fire = async (event: string, data: unknown) => {
-    await wait(5);
+    await settled();
     await app.fire(event, data);
   };
   return {
     events: createNativeEvents(app.bridge, quiet, window),
-    settle: () => wait(20),
+    settle: async () => {
+      await wait(20);
+      await settled();
+    },
     back: () => fire("backButton", { canGoBack: true }),
     background: () => fire("appStateChange", { isActive: false }),
     foreground: () => fire("appStateChange", { isActive: true }),

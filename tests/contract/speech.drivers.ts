@@ -5,9 +5,8 @@ import { createFakeSpeech } from "../../app/platform/fake/speech";
 import type { SpeechBridge } from "../../app/platform/native/speech";
 import { createNativeSpeech } from "../../app/platform/native/speech";
 import type { Made } from "./contract";
+import { later } from "./doubles/later";
 import type { NoRecognizerSubject, SpeechSubject } from "./speech.contract";
-
-const later = () => new Promise<void>((r) => setTimeout(r, 1));
 
 export function fakeSpeechSubject(): Made<SpeechSubject> {
   const { port, speech } = createFakeSpeech();

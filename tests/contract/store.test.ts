@@ -1,13 +1,16 @@
 import { Preferences } from "@capacitor/preferences";
 import { createFakeStore } from "../../app/platform/fake/store";
 import { createNativeStore, type PreferencesBridge } from "../../app/platform/native/store";
+import { later, settled } from "./doubles/later";
 import { storeContract } from "./store.contract";
 import { contractSuite } from "./vitest";
 
 const quiet = { debug: () => undefined };
 
-/** Lets writes that went behind reach the backend (the doubles answer on a later task). */
-const settle = () => new Promise((r) => setTimeout(r, 10));
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Lets writes that went behind reach Preferences' web version (it answers at once). */
+const settle = () => wait(10);
 
 contractSuite(storeContract, "fake", async () => {
   const keys = new Map<string, string>();
@@ -20,7 +23,6 @@ contractSuite(storeContract, "fake", async () => {
  */
 export function preferencesDouble(): PreferencesBridge & { data: Map<string, string> } {
   const data = new Map<string, string>();
-  const later = () => new Promise<void>((r) => setTimeout(r, 1));
   return {
     data,
     async get({ key }) {
@@ -47,7 +49,7 @@ contractSuite(storeContract, "native (preferences bridge double)", async () => {
   return {
     store: await createNativeStore(bridge, quiet),
     reopen: async () => {
-      await settle();
+      await settled();
       return createNativeStore(bridge, quiet);
     },
   };

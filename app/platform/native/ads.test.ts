@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { admobDouble } from "../../../tests/contract/ads.drivers";
+import { settled as settle } from "../../../tests/contract/doubles/later";
 import { createNativeAds, TEST_AD_UNITS } from "./ads";
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
 const REAL = "ca-app-pub-1234567890123456/1234567890";
 
 function network() {

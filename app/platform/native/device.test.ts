@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { devicePluginsDouble } from "../../../tests/contract/doubles/device";
+import { settled as settle } from "../../../tests/contract/doubles/later";
 import { createNativeDevice, darkButtonsFor } from "./device";
-
-const settle = () => new Promise((r) => setTimeout(r, 10));
 
 describe("native device", () => {
   it("describes the phone from the device plugin, and the app version from the app plugin", async () => {

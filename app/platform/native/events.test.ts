@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { appDouble } from "../../../tests/contract/doubles/app";
+import { settled } from "../../../tests/contract/doubles/later";
 import { overlays } from "../browser/overlays";
 import { createNativeEvents } from "./events";
 
-const wait = (ms = 5) => new Promise((r) => setTimeout(r, ms));
+const wait = settled;
 
 function setup() {
   const app = appDouble();

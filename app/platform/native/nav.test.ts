@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { appDouble } from "../../../tests/contract/doubles/app";
+import { settled as settle } from "../../../tests/contract/doubles/later";
 import { createNativeNavigator, createNativeOpener } from "./nav";
-
-const settle = () => new Promise((r) => setTimeout(r, 10));
 
 /** The window parts the navigator and the opener use, recorded. */
 function fakeWindow(historyLength = 3) {

@@ -2,6 +2,7 @@
 // `fire` delivers an event to each listener of its name as the activity would; the calls
 // that end the app are recorded, refused when `refuse` names them.
 import type { AppInfo, AppPlugin } from "@capacitor/app";
+import { later } from "./later";
 
 type Listener = (data: unknown) => void;
 
@@ -14,8 +15,6 @@ export interface AppDouble {
   refuse: Set<string>;
   info: AppInfo;
 }
-
-const later = () => new Promise<void>((r) => setTimeout(r, 1));
 
 export function appDouble(): AppDouble {
   const listeners = new Map<string, Listener[]>();

@@ -2,6 +2,7 @@
 // answers on a later task and is recorded as "plugin.method {options}"; `refuse` makes every
 // call fail, half of them by throwing at once (as some plugins do) and half by rejecting.
 import type { NativeDeviceServices } from "../../../app/platform/native/device";
+import { later } from "./later";
 
 export interface DevicePluginsDouble {
   services: NativeDeviceServices;
@@ -16,12 +17,10 @@ export function devicePluginsDouble(opts: { refuse?: boolean } = {}): DevicePlug
     return (options?: unknown) => {
       calls.push(options === undefined ? name : `${name} ${JSON.stringify(options)}`);
       if (opts.refuse && n++ % 2 === 0) throw new Error(`${name}: not implemented`);
-      return new Promise((resolve, reject) =>
-        setTimeout(
-          () => (opts.refuse ? reject(new Error(`${name}: refused`)) : resolve(answer)),
-          1,
-        ),
-      );
+      return later().then(() => {
+        if (opts.refuse) throw new Error(`${name}: refused`);
+        return answer;
+      });
     };
   };
   const services: NativeDeviceServices = {

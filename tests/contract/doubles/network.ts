@@ -1,8 +1,7 @@
 // A double of @capacitor/network's bridge on Android.
 import type { ConnectionStatus, ConnectionStatusChangeListener } from "@capacitor/network";
 import type { NetworkBridge } from "../../../app/platform/native/connectivity";
-
-const later = () => new Promise<void>((r) => setTimeout(r, 1));
+import { later } from "./later";
 
 /**
  * @capacitor/network on Android as it documents itself: `getStatus` answers on a later task
