@@ -29,6 +29,28 @@ describe("native device", () => {
     await expect(device.appVersion()).rejects.toThrow(/^reading the app version failed: /);
   });
 
+  it("asks Android whether a package is installed; a refusal reads as not installed", async () => {
+    const { services } = devicePluginsDouble();
+    const device = await createNativeDevice(services);
+    expect(
+      await Promise.all(
+        ["com.android.vending", "com.facebook.katana"].map((p) => device.isAppInstalled(p)),
+      ),
+    ).toEqual([true, false]);
+    const logs: string[] = [];
+    const refusing = devicePluginsDouble({ refuse: true }).services;
+    const refused = await createNativeDevice({
+      ...refusing,
+      log: { debug: (m) => void logs.push(String(m)) },
+    });
+    logs.length = 0;
+    await expect(refused.isAppInstalled("com.android.vending")).resolves.toBe(false);
+    await expect(refused.isAppInstalled("com.android.vending")).resolves.toBe(false);
+    expect(
+      logs.every((l) => l.startsWith("asking whether com.android.vending is installed failed")),
+    ).toBe(true);
+  });
+
   it("asks the phone what each control means, once where repeating changes nothing", async () => {
     const { services, calls } = devicePluginsDouble();
     const device = await createNativeDevice(services);

@@ -1,9 +1,11 @@
 // Phone information and controls inside the Android app: the app's version (@capacitor/app),
 // the device's description (@capacitor/device), keep-awake (@capacitor-community/keep-awake),
 // the navigation bar (@capgo/capacitor-navigation-bar), the status bar (@capacitor/status-bar)
-// and the orientation lock (@capacitor/screen-orientation). No well-kept plugin tells whether a
-// headset is plugged in or whether another app is installed: those two keep the web answers.
+// the orientation lock (@capacitor/screen-orientation) and whether another app is installed
+// (@capacitor/app-launcher). No well-kept plugin tells whether a headset is plugged in: that
+// one keeps the web answer.
 import type { AppPlugin } from "@capacitor/app";
+import type { AppLauncherPlugin } from "@capacitor/app-launcher";
 import type { DevicePlugin } from "@capacitor/device";
 import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
 import type { StatusBarPlugin } from "@capacitor/status-bar";
@@ -19,7 +21,12 @@ export interface NativeDeviceServices {
   navigationBar: Pick<NavigationBarPlugin, "setNavigationBarColor" | "hide" | "show">;
   statusBar: Pick<StatusBarPlugin, "hide" | "show">;
   orientation: Pick<ScreenOrientationPlugin, "lock" | "unlock">;
-  /** The web answers for the headset and installed apps (the browser device). */
+  /**
+   * Asks Android whether a package is installed. Android 11 and later answer only for the
+   * packages the manifest's <queries> names (the social apps); any other reads false.
+   */
+  launcher: Pick<AppLauncherPlugin, "canOpenUrl">;
+  /** The web answer for the headset (the browser device), and for installed apps when the phone cannot tell. */
   web: Pick<Device, "headsetConnected" | "isAppInstalled">;
   log: Pick<Logger, "debug">;
 }
@@ -115,6 +122,13 @@ export async function createNativeDevice(s: NativeDeviceServices): Promise<Devic
       );
     },
     headsetConnected: () => s.web.headsetConnected(),
-    isAppInstalled: (packageName) => s.web.isAppInstalled(packageName),
+    async isAppInstalled(packageName) {
+      try {
+        return (await s.launcher.canOpenUrl({ url: packageName })).value === true;
+      } catch (err) {
+        log.debug(`asking whether ${packageName} is installed failed: ${reason(err)}`);
+        return s.web.isAppInstalled(packageName);
+      }
+    },
   };
 }

@@ -5,6 +5,7 @@
 // media controls (see README, "The Android app").
 
 import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { FileTransfer } from "@capacitor/file-transfer";
@@ -71,6 +72,7 @@ async function compose(): Promise<Platform> {
       navigationBar: NavigationBar,
       statusBar: StatusBar,
       orientation: ScreenOrientation,
+      launcher: AppLauncher,
       web: createBrowserDevice(window),
       log,
     }),

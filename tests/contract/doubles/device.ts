@@ -47,6 +47,11 @@ export function devicePluginsDouble(opts: { refuse?: boolean } = {}): DevicePlug
     },
     statusBar: { hide: call("statusBar.hide"), show: call("statusBar.show") },
     orientation: { lock: call("orientation.lock"), unlock: call("orientation.unlock") },
+    // Android answers for a package: installed or not (here only the phone's own store).
+    launcher: {
+      canOpenUrl: (o: { url: string }) =>
+        call("launcher.canOpenUrl", { value: o.url === "com.android.vending" })(o),
+    },
     web: { headsetConnected: async () => false, isAppInstalled: async () => false },
     log: { debug: () => undefined },
   };

@@ -27,6 +27,9 @@ export default [
           navigationBar: NavigationBar,
           statusBar: StatusBar,
           orientation: ScreenOrientation,
+          // The launcher's web version answers yes to any address (a browser cannot tell);
+          // this is Android's answer for a package that is not installed.
+          launcher: { canOpenUrl: async () => ({ value: false }) },
           web: createBrowserDevice(window),
           log: quiet,
         }),
