@@ -1,16 +1,11 @@
-import { Preferences } from "@capacitor/preferences";
 import { createFakeStore } from "../../app/platform/fake/store";
 import { createNativeStore, type PreferencesBridge } from "../../app/platform/native/store";
 import { later, settled } from "./doubles/later";
 import { storeContract } from "./store.contract";
+import { preferencesWebSubject } from "./store.drivers";
 import { contractSuite } from "./vitest";
 
 const quiet = { debug: () => undefined };
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Lets writes that went behind reach Preferences' web version (it answers at once). */
-const settle = () => wait(10);
 
 contractSuite(storeContract, "fake", async () => {
   const keys = new Map<string, string>();
@@ -55,14 +50,4 @@ contractSuite(storeContract, "native (preferences bridge double)", async () => {
   };
 });
 
-contractSuite(storeContract, "native (Preferences web, happy-dom)", async () => {
-  await Preferences.clear();
-  return {
-    store: await createNativeStore(Preferences, quiet),
-    reopen: async () => {
-      await settle();
-      return createNativeStore(Preferences, quiet);
-    },
-    dispose: () => Preferences.clear(),
-  };
-});
+contractSuite(storeContract, "native (Preferences web, happy-dom)", preferencesWebSubject);

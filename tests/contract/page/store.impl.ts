@@ -1,12 +1,7 @@
-import { Preferences } from "@capacitor/preferences";
 import { createBrowserStore } from "../../../app/platform/browser/store";
-import { createNativeStore } from "../../../app/platform/native/store";
 import type { Offered } from "../contract";
 import { storeContract } from "../store.contract";
-
-const quiet = { debug: () => undefined };
-/** Lets the writes that went behind reach the preferences. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
+import { preferencesWebSubject } from "../store.drivers";
 
 export default [
   {
@@ -21,17 +16,7 @@ export default [
         };
       },
       // Over the plugin's web implementation (localStorage under its own prefix).
-      native: async () => {
-        await Preferences.clear();
-        return {
-          store: await createNativeStore(Preferences, quiet),
-          reopen: async () => {
-            await settle();
-            return createNativeStore(Preferences, quiet);
-          },
-          dispose: () => Preferences.clear(),
-        };
-      },
+      native: preferencesWebSubject,
     },
   },
 ] as Offered<unknown>[];
