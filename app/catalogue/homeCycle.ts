@@ -2,6 +2,7 @@
 import { cleanLeftovers } from "../downloads";
 import { watchInterstitial } from "../shell/adSteps";
 import type { CycleRun } from "../shell/boot";
+import { claimDownloads, keptDownloads } from "../shell/downloadsOwner";
 import { reads } from "../shell/keys";
 import { layouts } from "../shell/layout";
 import { homeLaunchSteps } from "./launchTasks";
@@ -32,10 +33,19 @@ export function homeBranch(run: CycleRun): void {
   const { screen: s, visit, passes, downloads } = run;
   passes.cleanup();
   watchInterstitial(s, visit);
+  // Signed out by a refused session, home shows only the kept downloads while offline; with
+  // the connection back, the way on is signing in again.
+  if (keptDownloads(s) && reads(s.store.get("network"), 0)) {
+    s.nav.open("login");
+    return;
+  }
   if (visit.downloads === 0) {
     visit.downloads = 1;
-    // What a download cut short by a closed app left behind goes first; then the start-up.
-    cleanLeftovers(s, downloads)
+    // The downloads become the signed-in account's (another account's go), then what a
+    // download cut short by a closed app left behind goes; then the start-up.
+    claimDownloads(s, downloads)
+      .catch((err) => s.log.debug("claiming the downloads failed:", err))
+      .then(() => cleanLeftovers(s, downloads))
       .catch((err) => s.log.debug("clearing unfinished downloads failed:", err))
       .finally(() => {
         if (s.isReplaced()) return;

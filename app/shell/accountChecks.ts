@@ -1,7 +1,9 @@
 // The account checks of the device-ready cycle, sent once per screen visit: does the account
 // still exist, and is the stored avatar the current one. A session the server no longer
-// knows (expired, or ended elsewhere) signs the phone out instead of failing silently.
+// knows (expired, or ended elsewhere) signs the phone out instead of failing silently, but
+// keeps the downloads for the account's next sign-in (downloadsOwner.ts).
 import type { Downloads } from "../downloads";
+import { signOutRefused } from "./downloadsOwner";
 import { type FailStatus, send, sessionRefused } from "./gateway";
 import { reads } from "./keys";
 import { finishPendingLogout, logout } from "./logout";
@@ -14,14 +16,14 @@ export function accountChecks(s: Screen, downloads: Pick<Downloads, "deleteAll">
   const profile = s.store.get("profile");
   const logged = reads(s.store.get("logged"), 1);
   let loggingOut = false;
-  const signOut = (toast: string) => {
+  const signOut = (toast: string, out: () => void) => {
     if (loggingOut) return;
     loggingOut = true;
     s.notifier.toast(toast, "red", 1500);
-    void logout(s, downloads);
+    out();
   };
   const onRefused = (status: FailStatus) => {
-    if (logged && sessionRefused(status)) signOut(SESSION_GONE_TOAST);
+    if (logged && sessionRefused(status)) signOut(SESSION_GONE_TOAST, () => signOutRefused(s));
   };
   if (logged) {
     send(
@@ -29,7 +31,7 @@ export function accountChecks(s: Screen, downloads: Pick<Downloads, "deleteAll">
       "verifyExistence.php",
       [["email", email]],
       (reply) => {
-        if (reads(reply, 0)) signOut("CONTA INEXISTENTE!");
+        if (reads(reply, 0)) signOut("CONTA INEXISTENTE!", () => void logout(s, downloads));
       },
       onRefused,
     );

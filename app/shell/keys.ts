@@ -58,9 +58,11 @@ export const LAUNCH_KEYS = [
 
 /**
  * The files of a download whose row is not in the table yet (downloads/leftovers.ts): what
- * the next home screen removes when the app closed in the middle of it.
+ * the next home screen removes when the app closed in the middle of it. `downloadsAccount`:
+ * the e-mail of the account the downloads belong to; they outlive a session the server
+ * refused, and go when another account signs in (shell/downloadsOwner.ts).
  */
-export const DOWNLOAD_KEYS = ["downloadPending"] as const;
+export const DOWNLOAD_KEYS = ["downloadPending", "downloadsAccount"] as const;
 
 /**
  * Where each title or episode was left, per account, for the player's offer to continue

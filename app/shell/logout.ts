@@ -1,4 +1,5 @@
 import type { Downloads } from "../downloads";
+import { OWNER_KEY } from "./downloadsOwner";
 import { send } from "./gateway";
 import { LOGOUT_KEYS, reads } from "./keys";
 import type { Screen } from "./screen";
@@ -38,6 +39,7 @@ export async function logout(
   // splash then gives way to the screen the user asked for.
   s.store.set("folderDOWNLOADS", "0");
   for (const key of LOGOUT_KEYS) s.store.remove(key);
+  s.store.remove(OWNER_KEY);
   s.nav.open("index");
 }
 

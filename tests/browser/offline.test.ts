@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -7,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../server/app";
+import { clip as fixture } from "../harness/clips";
 import {
   type AppServer,
   launchBrowser,
@@ -116,28 +116,9 @@ describe("the app with no connection", () => {
     await context.close();
   });
 
-  it("plays a stored video through the worker offline", async (ctx) => {
-    let clip: Buffer;
-    const dir = mkdtempSync(join(tmpdir(), "offline-clip-"));
-    try {
-      execFileSync(
-        "ffmpeg",
-        [
-          "-loglevel",
-          "error",
-          "-f",
-          "lavfi",
-          "-i",
-          "testsrc=duration=2:size=160x90:rate=15",
-        ].concat(["-c:v", "libx264", "-pix_fmt", "yuv420p", join(dir, "clip.mp4")]),
-        { stdio: "ignore", timeout: 20_000 },
-      );
-      clip = readFileSync(join(dir, "clip.mp4"));
-    } catch {
-      return ctx.skip(); // no ffmpeg here
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  it("plays a stored video through the worker offline", async () => {
+    // Its index at the end: the player asks the worker for the tail before it can play.
+    const clip = fixture("tailIndex");
 
     const { context, page } = await phonePage(browser);
     await page.goto(`${server.origin}/accounts/login.html`);

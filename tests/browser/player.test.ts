@@ -3,41 +3,12 @@
 // player fragment is stood in for by a page script that does what the fragment does: a
 // video `player` in the layout's box (a small clip from a blob address), the page-wide values
 // and the media controls' keys.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clip as fixture } from "../harness/clips";
 import { type AppServer, cycleRan, launchBrowser, phonePage, startAppServer } from "./harness";
 
 const KEYS = { id: "7", sdf: "t12", track: "Código Vermelho", cover: "", context: "Filme" };
-
-/** A 60 s clip without sound, in base64 for the page (which plays it from a blob address). */
-function makeClip(): string {
-  const dir = mkdtempSync(join(tmpdir(), "player-clip-"));
-  try {
-    const out = join(dir, "clip.mp4");
-    execFileSync(
-      "ffmpeg",
-      ["-loglevel", "error", "-f", "lavfi", "-i", "testsrc=duration=60:size=160x90:rate=5"].concat([
-        "-c:v",
-        "libx264",
-        "-pix_fmt",
-        "yuv420p",
-        "-crf",
-        "35",
-        "-movflags",
-        "+faststart",
-        out,
-      ]),
-      { stdio: "ignore", timeout: 20_000 },
-    );
-    return readFileSync(out).toString("base64");
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 // The page's media session action handlers, kept where the test can call them.
 const KEEP_HANDLERS = () => {
@@ -116,7 +87,7 @@ describe("the player in a real browser", () => {
   let clip: string;
 
   beforeAll(async () => {
-    clip = makeClip();
+    clip = fixture("long").toString("base64"); // 60 s without sound
     [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
   });
   afterAll(async () => {

@@ -1,11 +1,8 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clip as fixture } from "../../harness/clips";
 import { launch, openFixture, type Served, serveFixture } from "./harness";
 
 const DL = "Android/data/com.qx.telvara/DOWNLOADS";
@@ -106,24 +103,9 @@ describe("browser file system on OPFS", () => {
 });
 
 describe("storage service worker", () => {
-  let clip: Buffer | null = null;
+  const clip = fixture("short");
 
   beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), "storage-clip-"));
-    try {
-      execFileSync(
-        "ffmpeg",
-        ["-loglevel", "error", "-f", "lavfi", "-i", "testsrc=duration=2:size=160x90:rate=15"]
-          .concat(["-c:v", "libx264", "-pix_fmt", "yuv420p", "-movflags", "+faststart"])
-          .concat([join(dir, "out.mp4")]),
-        { stdio: "ignore", timeout: 20_000 },
-      );
-      clip = readFileSync(join(dir, "out.mp4"));
-    } catch {
-      clip = null; // no ffmpeg here: the playback case is skipped
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
     expect(await page.evaluate(() => window.storageCheck.controlled())).toBe(false);
     await page.evaluate(() => window.storageCheck.registerWorker());
     expect(await page.evaluate(() => window.storageCheck.controlled())).toBe(true);
@@ -180,12 +162,11 @@ describe("storage service worker", () => {
     }
   });
 
-  it("plays a stored video from its loadable address", async (ctx) => {
-    if (!clip) ctx.skip();
+  it("plays a stored video from its loadable address", async () => {
     const path = `${DL}/SDF/clip.mp4`;
     await page.evaluate(([p, b]) => window.storageCheck.writeBase64(p, b), [
       path,
-      clip?.toString("base64") ?? "",
+      clip.toString("base64"),
     ] as const);
     const result = await page.evaluate((p) => window.storageCheck.video(p), path);
     expect(result).toEqual({ duration: expect.closeTo(2, 0) });
