@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ["tests/browser/**/*.test.ts"],
     environment: "node",
+    // The in-process server hashes passwords at a cheap cost, as in the server tests.
+    setupFiles: ["server/tests/setup.ts"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,

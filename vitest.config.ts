@@ -1,7 +1,8 @@
 import { defineConfig } from "vitest/config";
 
 // Unit and screen tests run in happy-dom against the fake platform; server tests run in
-// Node against a real server on loopback. Browser tests have their own config.
+// Node against a real server on loopback, hashing passwords at a cheap cost in-process.
+// Browser tests have their own config.
 export default defineConfig({
   test: {
     projects: [
@@ -18,6 +19,7 @@ export default defineConfig({
           include: ["server/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          setupFiles: ["server/tests/setup.ts"],
         },
       },
     ],

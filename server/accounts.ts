@@ -50,6 +50,33 @@ export function foldEmail(email: string): string {
 // a lower cost are upgraded at the owner's next sign-in.
 export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const;
 
+export interface HashCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+// The cost new records are made at and needsRehash measures against. Only
+// setHashCostForTests changes it; nothing reads it from the environment or the settings.
+let hashCost: HashCost = { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p };
+
+/** Costs this server computes at all: N a power of two up to 2^20, r and p small. */
+function saneCost({ N, r, p }: HashCost): boolean {
+  return [N, r, p].every(Number.isSafeInteger) && N >= 2 && N <= 2 ** 20 && r <= 32 && p <= 4;
+}
+
+/**
+ * For tests only: makes this process hash new passwords at another scrypt cost, and measure
+ * needsRehash against it, so suites that create and sign in many accounts stay quick. The
+ * server and its tools never call it and always hash at SCRYPT.
+ */
+export function setHashCostForTests(cost: HashCost): void {
+  const { N, r, p } = cost;
+  if (!saneCost(cost) || (N & (N - 1)) !== 0 || r < 1 || p < 1)
+    throw new Error("setting the password hash cost: N must be a power of two, r and p small");
+  hashCost = { N, r, p };
+}
+
 // Each running check holds 128 MiB: at most this many at once, the rest wait their turn.
 const MAX_CONCURRENT_HASHES = 2;
 let runningHashes = 0;
@@ -90,7 +117,8 @@ function scryptKey(
 
 /** A self-describing record: scrypt$N$r$p$salt$key, salt and key in base64. */
 export async function hashPassword(password: string): Promise<string> {
-  const { N, r, p, keyLength, saltLength } = SCRYPT;
+  const { N, r, p } = hashCost;
+  const { keyLength, saltLength } = SCRYPT;
   const salt = randomBytes(saltLength);
   const key = await scryptKey(password, salt, N, r, p, keyLength);
   return ["scrypt", N, r, p, salt.toString("base64"), key.toString("base64")].join("$");
@@ -103,8 +131,7 @@ function parseRecord(record: string) {
   const salt = Buffer.from(parts[4], "base64");
   const key = Buffer.from(parts[5], "base64");
   // Costs far outside what this server writes are refused rather than computed.
-  const sane = [N, r, p].every(Number.isSafeInteger) && N >= 2 && N <= 2 ** 20 && r <= 32 && p <= 4;
-  return sane && key.length > 0 ? { N, r, p, salt, key } : null;
+  return saneCost({ N, r, p }) && key.length > 0 ? { N, r, p, salt, key } : null;
 }
 
 export async function checkPassword(password: string, record: string): Promise<boolean> {
@@ -115,14 +142,14 @@ export async function checkPassword(password: string, record: string): Promise<b
   return timingSafeEqual(key, expected);
 }
 
-/** Whether a record was made with a lower cost than this server uses now. */
+/** Whether a record was made with a lower cost than this process hashes at now. */
 export function needsRehash(record: string): boolean {
   const parsed = parseRecord(record);
   return (
     !parsed ||
-    parsed.N < SCRYPT.N ||
-    parsed.r < SCRYPT.r ||
-    parsed.p < SCRYPT.p ||
+    parsed.N < hashCost.N ||
+    parsed.r < hashCost.r ||
+    parsed.p < hashCost.p ||
     parsed.key.length < SCRYPT.keyLength
   );
 }

@@ -1,9 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ACCESSES_KEPT, accessesOf, recordAccess } from "../access";
 import { startServer, type TestServer } from "./harness";
-
-// Two accounts signed in: four password hashes and checks, about half a second each.
-vi.setConfig({ testTimeout: 30_000 });
 
 const PASSWORD = "segredo123";
 

@@ -1,11 +1,8 @@
 import { runInNewContext } from "node:vm";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findAccountByEmail, latestCurrentYear } from "../accounts";
 import { startRecovery } from "../accountsRecovery";
 import { startServer, type TestServer } from "./harness";
-
-// Every password hash or check costs about half a second (scrypt at N=2^17).
-vi.setConfig({ testTimeout: 30_000 });
 
 const PASSWORD = "senha-antiga-1";
 

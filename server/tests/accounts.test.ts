@@ -2,20 +2,18 @@ import { createHash, randomBytes, scryptSync } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { deleteAccount, setAvatar } from "../accounts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { deleteAccount, type HashCost, setAvatar } from "../accounts";
 import { pruneSessions } from "../session";
 import { startServer, type TestServer } from "./harness";
+import { TEST_HASH_COST } from "./setup";
 
-/** A password record of the former, cheaper cost. */
-async function hashAt(password: string, N: number): Promise<string> {
+/** A password record made at this cost. */
+function hashAt(password: string, { N, r, p }: HashCost): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, 32, { N, r: 8, p: 1 });
-  return ["scrypt", N, 8, 1, salt.toString("base64"), key.toString("base64")].join("$");
+  const key = scryptSync(password, salt, 32, { N, r, p });
+  return ["scrypt", N, r, p, salt.toString("base64"), key.toString("base64")].join("$");
 }
-
-// Every password check costs about half a second (scrypt at N=2^17).
-vi.setConfig({ testTimeout: 30_000 });
 
 const PASSWORD = "Kx9!plain-Senha-ção";
 
@@ -77,7 +75,14 @@ describe("login.php", () => {
     expect(app.headers.getSetCookie()[0]).toMatch(/; Secure/);
   });
 
-  it("stores passwords at scrypt N=2^17 and upgrades a cheaper record at the next sign-in", async () => {
+  // The cost in force here is the tests' own (cli.test.ts checks the production one).
+  const { N, r, p } = TEST_HASH_COST;
+  it.each([
+    ["upgrades", "a lower N", { N: N / 4, r, p }],
+    ["upgrades", "a lower r", { N, r: r / 2, p }],
+    ["keeps", "a higher cost", { N: N * 2, r, p }],
+    ["keeps", "the cost in force", { N, r, p }],
+  ])("at the next sign-in %s a record made at %s", async (outcome, _case, cost) => {
     const { db } = server.app.ctx;
     const record = () =>
       (
@@ -87,14 +92,15 @@ describe("login.php", () => {
           password_hash: string;
         }
       ).password_hash;
-    expect(record()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    const before = hashAt(PASSWORD, cost);
     db.prepare("UPDATE accounts SET password_hash = ? WHERE email = ?").run(
-      await hashAt(PASSWORD, 16384),
+      before,
       "Maria@Example.com",
     );
     await server.signIn("maria@example.com", PASSWORD);
-    expect(record()).toMatch(/^scrypt\$131072\$/);
-    await server.signIn("maria@example.com", PASSWORD); // the upgraded record still signs in
+    if (outcome === "keeps") expect(record()).toBe(before);
+    else expect(record().startsWith(`scrypt$${N}$${r}$${p}$`)).toBe(true);
+    await server.signIn("maria@example.com", PASSWORD); // the record still signs in
   });
 
   it("keeps neither the password nor the session token in the database files", async () => {

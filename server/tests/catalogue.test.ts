@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
@@ -12,12 +11,11 @@ import { CatalogueFileError, importCatalogue } from "../catalogue/import";
 import { CATALOGUE_TYPES, GENRES } from "../catalogue/model";
 import { RowCache } from "../catalogue/rows";
 import { catalogueVersion, listTitles, removeTitles } from "../catalogue/store";
-import { startServer, type TestServer } from "./harness";
+import { type CliRun, runCli, startServer, type TestServer } from "./harness";
 
 vi.setConfig({ testTimeout: 30_000 });
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
-const TSX = fileURLToPath(new URL("../../node_modules/tsx/dist/cli.mjs", import.meta.url));
 const DEMO_DIR = join(ROOT, "server/media/demo");
 
 interface DemoTitle {
@@ -28,22 +26,8 @@ interface DemoTitle {
 const demo = JSON.parse(readFileSync(DEMO_CATALOGUE, "utf8")).titles as DemoTitle[];
 
 /** The catalogue tool on a data directory, in a process of its own. */
-function catalogueTool(dataDir: string, args: string[]) {
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    const child = spawn(process.execPath, [TSX, "server/catalogue/cli.ts", ...args], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
-    });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (d) => {
-      stdout += d;
-    });
-    child.stderr.on("data", (d) => {
-      stderr += d;
-    });
-    child.on("close", (code) => resolve({ code, stdout, stderr }));
-  });
+function catalogueTool(dataDir: string, args: string[]): Promise<CliRun> {
+  return runCli("server/catalogue/cli.ts", args, { env: { DATA_DIR: dataDir } });
 }
 
 /** A catalogue file with one poster and one clip beside it. */

@@ -1,29 +1,10 @@
-import { spawn } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type TestServer } from "./harness";
-
-const ROOT = fileURLToPath(new URL("../../", import.meta.url));
-const TSX = fileURLToPath(new URL("../../node_modules/tsx/dist/cli.mjs", import.meta.url));
+import { type CliRun, runCli, startServer, type TestServer } from "./harness";
+import { TEST_HASH_COST } from "./setup";
 
 /** Runs the accounts tool on the server's data directory while the server runs. */
-function accounts(dataDir: string, args: string[], stdin = "") {
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    const child = spawn(process.execPath, [TSX, "server/cli.ts", ...args], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
-    });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (d) => {
-      stdout += d;
-    });
-    child.stderr.on("data", (d) => {
-      stderr += d;
-    });
-    child.on("close", (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(stdin);
-  });
+function accounts(dataDir: string, args: string[], input = ""): Promise<CliRun> {
+  return runCli("server/cli.ts", args, { input, env: { DATA_DIR: dataDir } });
 }
 
 describe("accounts tool", () => {
@@ -64,6 +45,32 @@ describe("accounts tool", () => {
     const listed = await accounts(server.dataDir, ["list"]);
     expect(listed.stdout).toContain("Rita@Example.com\tRita Lee");
     expect(listed.stdout).not.toMatch(/scrypt|senha longa/);
+  }, 30_000);
+
+  it("hashes at the production cost, while the tests' own process hashes cheaply", async () => {
+    const record = (email: string) =>
+      (
+        server.app.ctx.db
+          .prepare("SELECT password_hash FROM accounts WHERE email = ?")
+          .get(email) as {
+          password_hash: string;
+        }
+      ).password_hash;
+    const created = await accounts(
+      server.dataDir,
+      ["create", "--email", "custo@example.com", "--name", "Custo", "--surname", "Real"],
+      "senha de verdade\n",
+    );
+    expect(created.code).toBe(0);
+    const production = record("custo@example.com");
+    expect(production).toMatch(/^scrypt\$131072\$8\$1\$/);
+    await server.signIn("custo@example.com", "senha de verdade");
+    expect(record("custo@example.com")).toBe(production); // never lowered to the tests' cost
+
+    await server.account("barato@example.com", "senha de teste");
+    const { N, r, p } = TEST_HASH_COST;
+    expect(record("barato@example.com").startsWith(`scrypt$${N}$${r}$${p}$`)).toBe(true);
+    expect(N).toBeLessThan(2 ** 17);
   }, 30_000);
 
   it("changes a setting that the running server applies at once", async () => {

@@ -1,7 +1,11 @@
+// What the server tests share: a real server on loopback with a temporary database, and
+// the command-line tools and entry run as processes of their own.
+import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { createAccount } from "../accounts";
 import { buildServer, type ServerOptions } from "../app";
@@ -108,4 +112,53 @@ export function sessionCookie(res: Response): string {
   const header = res.headers.getSetCookie().find((c) => c.startsWith("tv_session="));
   if (!header) throw new Error("no session cookie");
   return header.split(";")[0];
+}
+
+const ROOT = fileURLToPath(new URL("../../", import.meta.url));
+const TSX = fileURLToPath(new URL("../../node_modules/tsx/dist/cli.mjs", import.meta.url));
+
+export interface CliRun {
+  /** The exit code, or null when a signal ended the process. */
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface CliOptions {
+  /** Written to standard input, which is then closed. */
+  input?: string;
+  /** Added to the test process's environment. */
+  env?: Record<string, string>;
+  /** Ends the process with SIGTERM once its output so far satisfies this: for servers. */
+  stopWhen?: (stdout: string) => boolean;
+}
+
+/**
+ * Runs a script of the repository ("server/cli.ts") with tsx in a process of its own, from the
+ * repository's root, to its end. The process hashes passwords at the production cost.
+ */
+export function runCli(
+  script: string,
+  args: string[] = [],
+  opts: CliOptions = {},
+): Promise<CliRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [TSX, script, ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...opts.env },
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (d) => {
+      stdout += d;
+      if (opts.stopWhen?.(stdout)) child.kill("SIGTERM");
+    });
+    child.stderr.on("data", (d) => {
+      stderr += d;
+    });
+    child.on("error", (err) => reject(new Error(`running ${script}: ${err.message}`)));
+    child.on("close", (code) => resolve({ code, stdout, stderr }));
+    child.stdin.on("error", () => {}); // a tool that exits before reading its input
+    child.stdin.end(opts.input ?? "");
+  });
 }

@@ -3,14 +3,11 @@ import { type AddressInfo, createServer } from "node:net";
 import { join } from "node:path";
 import { type ParsedMail, simpleParser } from "mailparser";
 import { SMTPServer } from "smtp-server";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createAccount } from "../accounts";
 import { createMailer } from "../mail";
 import { Settings } from "../settings";
 import { startServer, type TestServer } from "./harness";
-
-// Every password hash or check costs about half a second (scrypt at N=2^17).
-vi.setConfig({ testTimeout: 30_000 });
 
 const OLD = "senha-antiga-1";
 const NEW = "senha-nova-22";

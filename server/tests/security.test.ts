@@ -1,18 +1,14 @@
-import { spawn } from "node:child_process";
 import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readConfig } from "../config";
 import { openDatabase } from "../db";
-import { startServer, type TestServer } from "./harness";
+import { type CliRun, runCli, startServer, type TestServer } from "./harness";
 
 vi.setConfig({ testTimeout: 30_000 });
 
 const PASSWORD = "senha-segura-1";
-const ROOT = fileURLToPath(new URL("../../", import.meta.url));
-const TSX = fileURLToPath(new URL("../../node_modules/tsx/dist/cli.mjs", import.meta.url));
 
 describe("client addresses behind a proxy", () => {
   it.each([
@@ -174,24 +170,9 @@ describe("pages and endpoints", () => {
   });
 });
 
-/** Runs the server's entry with this environment until it prints or exits. */
-function startMain(env: Record<string, string>) {
-  return new Promise<{ code: number | null; stderr: string; stdout: string }>((resolve) => {
-    const child = spawn(process.execPath, [TSX, "server/main.ts"], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-    });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (d) => {
-      stdout += d;
-      if (stdout.includes("abra ")) child.kill("SIGTERM");
-    });
-    child.stderr.on("data", (d) => {
-      stderr += d;
-    });
-    child.on("close", (code) => resolve({ code, stderr, stdout }));
-  });
+/** Runs the server's entry with this environment until it says where to open it, or exits. */
+function startMain(env: Record<string, string>): Promise<CliRun> {
+  return runCli("server/main.ts", [], { env, stopWhen: (stdout) => stdout.includes("abra ") });
 }
 
 describe("start-up", () => {

@@ -1,18 +1,14 @@
-import { spawn } from "node:child_process";
 import { type AddressInfo, createServer } from "node:net";
-import { fileURLToPath } from "node:url";
 import { type ParsedMail, simpleParser } from "mailparser";
 import { SMTPServer } from "smtp-server";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { listMessages, retryUnsent } from "../support";
 import { exportCsv, listing } from "../supportListing";
-import { startServer, type TestServer } from "./harness";
+import { runCli, startServer, type TestServer } from "./harness";
 
-// Every password hash or check costs about half a second (scrypt at N=2^17).
+// The support tool runs in a process of its own, and the mail goes through a real SMTP server.
 vi.setConfig({ testTimeout: 30_000 });
 
-const ROOT = fileURLToPath(new URL("../../", import.meta.url));
-const TSX = fileURLToPath(new URL("../../node_modules/tsx/dist/cli.mjs", import.meta.url));
 const SUPPORT = "suporte@telvara.test";
 const PASSWORD = "segredo123";
 
@@ -218,7 +214,9 @@ describe("a mail that cannot go out", () => {
     expect(listing([kept])).toMatch(/NÃO ENVIADO \(1 tentativa: /);
 
     // The tool sees the same (it runs on the data directory beside the server).
-    const tool = await run(server.dataDir, ["list", "--unsent"]);
+    const tool = await runCli("server/supportCli.ts", ["list", "--unsent"], {
+      env: { DATA_DIR: server.dataDir },
+    });
     expect(tool.code).toBe(0);
     expect(tool.stdout).toContain(`#${kept.id}  relatório`);
     expect(tool.stdout).toContain("    MESSAGEM: sem som");
@@ -269,22 +267,3 @@ describe("what staff see", () => {
     expect(row).toContain(`,"'=HYPERLINK(""http://x"")",`);
   });
 });
-
-/** Runs the support tool on a data directory. */
-function run(dataDir: string, args: string[]) {
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    const child = spawn(process.execPath, [TSX, "server/supportCli.ts", ...args], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
-    });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (d) => {
-      stdout += d;
-    });
-    child.stderr.on("data", (d) => {
-      stderr += d;
-    });
-    child.on("close", (code) => resolve({ code, stdout, stderr }));
-  });
-}
