@@ -30,7 +30,7 @@ function buildPhoneList({ screen: s, downloads, passes }: CycleRun): void {
 
 /** The home branch, in its order, on every run while `pageNow` is "home". */
 export function homeBranch(run: CycleRun): void {
-  const { screen: s, visit, passes, downloads } = run;
+  const { screen: s, visit, passes, downloads, queue } = run;
   passes.cleanup();
   watchInterstitial(s, visit);
   // Signed out by a refused session, home shows only the kept downloads while offline; with
@@ -43,9 +43,9 @@ export function homeBranch(run: CycleRun): void {
     visit.downloads = 1;
     // The downloads become the signed-in account's (another account's go), then what a
     // download cut short by a closed app left behind goes; then the start-up.
-    claimDownloads(s, downloads)
+    claimDownloads(s, downloads, queue)
       .catch((err) => s.log.debug("claiming the downloads failed:", err))
-      .then(() => cleanLeftovers(s, downloads))
+      .then(() => cleanLeftovers(s, downloads, queue.names()))
       .catch((err) => s.log.debug("clearing unfinished downloads failed:", err))
       .finally(() => {
         if (s.isReplaced()) return;

@@ -3,7 +3,7 @@
 // the app; the shell drives it from the device-ready cycle.
 export { createFolders, makeDirs, removeFolders, renameFile } from "./files";
 export { type DownloadItem, parseItem, TEXTS as DOWNLOAD_TEXTS } from "./item";
-export { cleanLeftovers, PENDING_KEY, removeBothNames } from "./leftovers";
+export { cleanLeftovers, PENDING_KEY, type QueuedNames, removeBothNames } from "./leftovers";
 export {
   APP_FOLDER,
   DOWNLOADS,
@@ -16,10 +16,17 @@ export {
 } from "./names";
 export { hideFiles, PassQueue, staleCleanup, type UnhideOptions, unhideFiles } from "./passes";
 export {
-  type ConnectionRules,
-  createDownloadStep,
-  type DownloadOutcome,
-} from "./step";
+  type AddOutcome,
+  createDownloadQueue,
+  type DownloadQueue,
+  type EndOutcome,
+  type Hold,
+  PROBLEM_TEXTS,
+  type Problem,
+  type QueueRules,
+  type QueueView,
+} from "./queue";
+export { QUEUE_KEY } from "./queueEntries";
 export {
   CREATE_DOWNLOADS_TABLE,
   DATABASE_NAME,

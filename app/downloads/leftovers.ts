@@ -56,10 +56,22 @@ export async function removePending(
   s.store.remove(PENDING_KEY);
 }
 
-/** At the start of a screen that no download runs on: clears what a closed app left behind. */
+/** The names the download queue's entries may place, kept by the sweep. */
+export interface QueuedNames {
+  videos: readonly string[];
+  pictures: readonly string[];
+}
+
+/**
+ * At the start of home, before the queue takes up its downloads: clears what a closed app
+ * left behind. The note of an older step's unfinished download; every file in the download
+ * folders that no row and no queued download names (under its visible or its hidden name);
+ * and, with nothing queued, the downloader's partial files.
+ */
 export async function cleanLeftovers(
   s: Services & Pick<Platform, "downloader"> & { store: PendingStore },
   downloads: Pick<Downloads, "all">,
+  queued: QueuedNames = { videos: [], pictures: [] },
 ): Promise<void> {
   const note = s.store.get(PENDING_KEY);
   if (note !== null) {
@@ -81,5 +93,38 @@ export async function cleanLeftovers(
     if (pending) await removePending(s, downloads, pending);
     else s.store.remove(PENDING_KEY);
   }
-  await s.downloader.discardAll();
+  await sweep(s, downloads, queued);
+  if (queued.videos.length === 0) await s.downloader.discardAll();
+}
+
+/** Removes the files of the download folders that nothing names. */
+async function sweep(s: Services, downloads: Pick<Downloads, "all">, queued: QueuedNames) {
+  const rows = await downloads.all();
+  const named = (names: Iterable<string>) => {
+    const set = new Set<string>();
+    for (const n of names) set.add(n).add(hiddenName(n));
+    return set;
+  };
+  const videos = named([...rows.map(videoName), ...queued.videos]);
+  const pictures = named([
+    ...rows.map((r) => r.image.replace(/^PICTURES\//, "")),
+    ...queued.pictures,
+  ]);
+  for (const [folder, keep] of [
+    [VIDEOS, videos],
+    [PICTURES, pictures],
+  ] as const) {
+    let entries: { name: string; isFile: boolean }[];
+    try {
+      entries = await s.files.list(folder);
+    } catch {
+      continue; // no folder, nothing left behind
+    }
+    for (const e of entries) {
+      if (!e.isFile || keep.has(e.name)) continue;
+      await s.files
+        .removeFile(`${folder}/${e.name}`)
+        .catch((err) => s.log.debug(`removing the leftover ${e.name} failed:`, err));
+    }
+  }
 }

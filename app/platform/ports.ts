@@ -285,6 +285,23 @@ export interface FileSystem {
   absoluteUrl(path: string): string;
   /** An address that the page can load for an absolute location (img, video sources). */
   loadableUrl(absoluteUrl: string): string;
+  /**
+   * What the app's storage holds and how much more fits, in bytes; null where the platform
+   * does not tell. Never rejects.
+   */
+  space(): Promise<StorageSpace | null>;
+  /**
+   * Asks that the app's storage be kept when the device runs short of space (a browser may
+   * otherwise clear it); whether it will be. Never rejects.
+   */
+  keep(): Promise<boolean>;
+}
+
+export interface StorageSpace {
+  /** Bytes the app's storage uses. */
+  used: number;
+  /** Bytes that still fit. */
+  free: number;
 }
 
 /** What went wrong with a download (the `kind` of a rejection's Error, see FileDownloader). */
@@ -296,11 +313,26 @@ export type DownloadFailureKind =
   /** The body ended at a length other than the server's; nothing is kept. */
   | "size"
   /** Writing to the storage failed, or the target's folder is missing; nothing is kept. */
-  | "storage";
+  | "storage"
+  /**
+   * The file does not fit in the storage: known from the server's length before the body is
+   * written, or the storage refused more while writing; nothing is kept.
+   */
+  | "space";
 
 export interface DownloadOptions {
-  /** Bytes stored so far (a resume counts the bytes it started from) and the full length (0 when unknown). */
+  /**
+   * Bytes stored so far (a resume counts the bytes it started from) and the full length (0
+   * when unknown); at least at every hundredth of the length or every 250 ms of a transfer,
+   * whichever comes first, and once at its end.
+   */
   onProgress?(loaded: number, total: number): void;
+  /**
+   * Stops the transfer (a pause, a cancel, a stalled connection): the call rejects as
+   * "network" and keeps what arrived for a later call to resume, as a lost connection does.
+   * Where the platform cannot stop a transfer under way, the call rejects once it has ended.
+   */
+  signal?: AbortSignal;
   /** Called once, before the first progress, when the download continues an earlier partial file. */
   onResume?(from: number): void;
 }

@@ -4,7 +4,7 @@ import type { ScreenName } from "../platform/ports";
 import { currentVerification } from "./currentVerification";
 import { createCycle, screenTable } from "./cycle";
 import type { ScreenCode, ScreenContext, ScreenDefinition } from "./definition";
-import { downloadStarter, exposeFragmentApi, exposeRoutine } from "./fragment";
+import { downloadStarter, exposeFragmentApi, exposeRoutine, screenQueue } from "./fragment";
 import { logout } from "./logout";
 import { AbreUrl, onConfirm } from "./routines";
 import { createScreen } from "./screen";
@@ -36,14 +36,15 @@ export async function bootScreen(
   const s = createScreen(p, def.name);
   code.early?.(s);
   const downloads = openDownloads(s);
+  const queue = screenQueue(s, downloads);
   const hooks = code.hooks?.({ screen: s, downloads }) ?? {};
-  const cycle = createCycle(s, downloads, screenTable(screens), hooks);
-  const ctx: ScreenContext = { screen: s, downloads, cycle };
+  const cycle = createCycle(s, downloads, queue, screenTable(screens), hooks);
+  const ctx: ScreenContext = { screen: s, downloads, queue, cycle };
 
   exposeFragmentApi(s, {
     downloads: {
-      // The player fragment's download button runs the whole download step here.
-      start: downloadStarter(s, downloads),
+      // The player fragment's download button queues the download; the app does the rest.
+      start: downloadStarter(s, queue),
       // Records a finished download as it is.
       add: (row: Parameters<Downloads["insert"]>[0]) => downloads.insert(row),
       count: () => downloads.count(),

@@ -1,7 +1,7 @@
 // The device-ready cycle: the app's main loop, one run every second until the screen is
 // replaced. Each run does the shared work of every screen, the work due once per visit, and
 // the branch of the screen that `pageNow` names; a step that fails is logged and skipped.
-import type { Downloads } from "../downloads";
+import type { DownloadQueue, Downloads } from "../downloads";
 import { accountChecks } from "./accountChecks";
 import { fetchAdUnits, giveAdOptions, showScreenAd } from "./adSteps";
 import { type BackTable, backButton, backTable } from "./back";
@@ -31,12 +31,13 @@ export function screenTable(screens: Iterable<ScreenDefinition>): ScreenTable {
 export function createCycle(
   s: Screen,
   downloads: Downloads,
+  queue: DownloadQueue,
   screens: ScreenTable,
   hooks: PageHooks = {},
 ): Cycle {
   const visit = newVisit();
   const passes = createDownloadPasses(s, downloads, visit);
-  const branchRun: CycleRun = { screen: s, downloads, visit, passes };
+  const branchRun: CycleRun = { screen: s, downloads, queue, visit, passes };
   const ignore = (what: string) => (err: unknown) => s.log.debug(`${what} failed:`, err);
   const step = (what: string, fn: () => void) => {
     try {
@@ -67,6 +68,9 @@ export function createCycle(
         .catch(ignore("app version"));
     });
     step("download folders", () => downloadFolders(s));
+    step("download queue", () => {
+      queue.tick().catch(ignore("download queue"));
+    });
     step("keep-awake", () => s.device.keepAwake());
     step("connectivity", () => connectivityMonitor(s));
     step("account checks", () => {

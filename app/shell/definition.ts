@@ -1,7 +1,7 @@
 // What a screen gives the shell. The shell knows no screen by name: it boots the one a
 // page names, runs the cycle branch and the ad of whichever screen `pageNow` names, and
 // routes the back button by the table of every screen's back route.
-import type { Downloads } from "../downloads";
+import type { DownloadQueue, Downloads } from "../downloads";
 import type { ScreenName } from "../platform/ports";
 import type { ScreenAd } from "./adSteps";
 import type { BackRoute } from "./back";
@@ -13,6 +13,8 @@ import type { Visit } from "./visit";
 export interface CycleRun {
   screen: Screen;
   downloads: Downloads;
+  /** The downloads under way, which every screen takes up. */
+  queue: DownloadQueue;
   visit: Visit;
   passes: DownloadPasses;
 }
@@ -31,6 +33,7 @@ export interface Cycle {
 export interface ScreenContext {
   screen: Screen;
   downloads: Downloads;
+  queue: DownloadQueue;
   cycle: Cycle;
 }
 
@@ -46,7 +49,7 @@ export interface ScreenCode {
   early?(s: Screen): void;
   /** Binds the screen's controls once its content is ready (after `pageNow` is written). */
   ready?(ctx: ScreenContext): void;
-  hooks?(ctx: Omit<ScreenContext, "cycle">): PageHooks;
+  hooks?(ctx: Omit<ScreenContext, "cycle" | "queue">): PageHooks;
 }
 
 /**

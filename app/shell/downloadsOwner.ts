@@ -3,7 +3,14 @@
 // downloads, their files and the parental blocks over them stay for the same account's next
 // sign-in, and can still be watched offline in the meantime. Another account signing in on
 // the phone finds them removed first, as the previous account's logout would have done.
-import { DOWNLOADS, type Downloads, makeDirs, PICTURES, VIDEOS } from "../downloads";
+import {
+  DOWNLOADS,
+  type DownloadQueue,
+  type Downloads,
+  makeDirs,
+  PICTURES,
+  VIDEOS,
+} from "../downloads";
 import { ACCOUNT_KEYS, PARENTAL_KEYS, reads } from "./keys";
 import type { Screen } from "./screen";
 
@@ -34,11 +41,13 @@ export function keptDownloads(s: Pick<Screen, "store">): boolean {
 export async function claimDownloads(
   s: Pick<Screen, "store" | "files" | "log">,
   downloads: Pick<Downloads, "deleteAll">,
+  queue: Pick<DownloadQueue, "clear">,
 ): Promise<void> {
   const email = s.store.get("email");
   if (!reads(s.store.get("logged"), 1) || !email) return;
   const owner = s.store.get(OWNER_KEY);
   if (owner !== null && !sameAccount(owner, email)) {
+    queue.clear();
     await downloads.deleteAll();
     for (const key of PARENTAL_KEYS) s.store.remove(key);
     await s.files

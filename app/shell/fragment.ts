@@ -1,4 +1,10 @@
-import { createDownloadStep, type Downloads } from "../downloads";
+import {
+  createDownloadQueue,
+  type DownloadQueue,
+  type Downloads,
+  parseItem,
+  videoName,
+} from "../downloads";
 import { isScreenName } from "../platform/screens";
 import { connectionLabel } from "./connectivity";
 import { reads } from "./keys";
@@ -61,19 +67,59 @@ export function exposeFragmentApi(
   return api;
 }
 
-/**
- * `Telvara.downloads.start(item, button)`: the download step (downloads/step.ts) with the
- * app's reading of the connection and of `downloadOnlyWifi`. Returns a promise of how it
- * ended ("done", "refused", "failed"); it never throws.
- */
-export function downloadStarter(
-  s: Screen,
-  downloads: Downloads,
-): (item: unknown, button?: unknown) => Promise<string> {
-  const step = createDownloadStep(s, downloads, {
+/** The download queue of a screen, with the app's reading of the connection and `downloadOnlyWifi`. */
+export function screenQueue(s: Screen, downloads: Downloads): DownloadQueue {
+  return createDownloadQueue(s, downloads, {
     connection: () => connectionLabel(s.connectivity.type()),
     wifiOnly: () => reads(s.store.get("downloadOnlyWifi"), 1),
     alive: () => !s.isReplaced(),
   });
-  return (item, button) => step.start(item, button);
+}
+
+/**
+ * `Telvara.downloads.start(item, button)`: queues the download and resolves at once with
+ * "queued" or "refused" (never rejects). While the screen is shown, `button` tells the
+ * download's progress ("BAIXANDO 42%") and gets its own content back when it ends.
+ */
+export function downloadStarter(
+  s: Screen,
+  queue: DownloadQueue,
+): (item: unknown, button?: unknown) => Promise<string> {
+  return async (item, button) => {
+    const outcome = await queue.add(item);
+    if (outcome === "queued") followOnButton(s, queue, item, button);
+    return outcome;
+  };
+}
+
+/** The button's label follows the queued download until it ends or the screen goes. */
+function followOnButton(s: Screen, queue: DownloadQueue, raw: unknown, button: unknown): void {
+  const item = parseItem(raw);
+  const el = button instanceof s.doc.defaultView!.HTMLElement ? button : null;
+  if (!el || typeof item === "string") return;
+  const key = videoName(item.row);
+  const own = Array.from(el.childNodes);
+  let shown = "";
+  const show = () => {
+    const entry = queue.list().find((e) => e.key === key);
+    if (!entry || s.isReplaced()) return;
+    const text =
+      entry.total > 0
+        ? `BAIXANDO ${Math.min(100, Math.floor((entry.loaded / entry.total) * 100))}%`
+        : entry.running
+          ? "BAIXANDO 0%"
+          : "NA FILA";
+    if (text === shown) return;
+    shown = text;
+    el.textContent = text;
+    el.setAttribute("aria-busy", "true");
+  };
+  const stop = queue.subscribe(show);
+  show();
+  queue.onEnd(key, () => {
+    stop();
+    if (s.isReplaced()) return;
+    el.replaceChildren(...own);
+    el.removeAttribute("aria-busy");
+  });
 }

@@ -58,11 +58,12 @@ export const LAUNCH_KEYS = [
 
 /**
  * The files of a download whose row is not in the table yet (downloads/leftovers.ts): what
- * the next home screen removes when the app closed in the middle of it. `downloadsAccount`:
+ * the next home screen removes when the app closed in the middle of it (an older version's
+ * note). `downloadQueue`: the downloads under way (downloads/queueEntries.ts). `downloadsAccount`:
  * the e-mail of the account the downloads belong to; they outlive a session the server
  * refused, and go when another account signs in (shell/downloadsOwner.ts).
  */
-export const DOWNLOAD_KEYS = ["downloadPending", "downloadsAccount"] as const;
+export const DOWNLOAD_KEYS = ["downloadPending", "downloadsAccount", "downloadQueue"] as const;
 
 /**
  * Where each title or episode was left, per account, for the player's offer to continue

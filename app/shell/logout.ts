@@ -40,6 +40,7 @@ export async function logout(
   s.store.set("folderDOWNLOADS", "0");
   for (const key of LOGOUT_KEYS) s.store.remove(key);
   s.store.remove(OWNER_KEY);
+  s.store.remove("downloadQueue");
   s.nav.open("index");
 }
 

@@ -202,6 +202,42 @@ export const downloaderContract = defineContract<DownloaderSubject>("FileDownloa
     }
   },
 
+  "a stop rejects as network, leaves the target alone and the next call completes": async (
+    s,
+    t,
+  ) => {
+    const data = body(SIZE * 10, 11);
+    await s.peer.serve("g", { body: data, etag: '"e7"' });
+    const url = s.peer.url("g");
+    const target = `${s.base}/g.mp4`;
+    const before = new AbortController();
+    before.abort();
+    await failure(
+      t,
+      s.downloader.download(url, target, { signal: before.signal }),
+      "network",
+      url,
+      "stopped before",
+    );
+    const stop = new AbortController();
+    const rec = recorder();
+    const stopping = s.downloader.download(url, target, {
+      signal: stop.signal,
+      onProgress: (loaded, total) => {
+        rec.opts.onProgress?.(loaded, total);
+        if (loaded > 0) stop.abort();
+      },
+    });
+    // Where the platform cannot stop a transfer under way, it ends as a stop once it is over.
+    await failure(t, stopping, "network", url, "stopped under way");
+    t.equal(await s.files.exists(target), false, "nothing at the target after the stop");
+    const kept = (await s.partial(url, target))?.length ?? 0;
+    t.ok(kept <= data.length, "the partial holds no more than the file");
+    const result = await s.downloader.download(url, target);
+    t.equal(result.bytes, data.length, "the next call completes");
+    t.equal(await s.read(target), data, "the target's bytes");
+  },
+
   "an error status rejects as http and keeps nothing": async (s, t) => {
     const missing = s.peer.url("never-served");
     await failure(t, s.downloader.download(missing, `${s.base}/x.mp4`), "http", missing, "404");

@@ -4,8 +4,10 @@
 // file), continued at its end for a resume. The page asks for one attempt at a time per
 // partial and gets progress, the resume and the end (or the failure with its kind) back.
 import {
+  checkRoom,
   downloadFailure,
   failureKind,
+  isQuotaError,
   type PartialInfo,
   parsePartialInfo,
   planReply,
@@ -13,10 +15,12 @@ import {
   STAGING_DIR,
   validatorOf,
 } from "../shared/partials";
+import { progressPacer } from "../shared/progress";
 
 declare const self: DedicatedWorkerGlobalScope;
 
 export interface TransferJob {
+  type?: "start";
   id: number;
   url: string;
   /** The partial file's name in the staging folder. */
@@ -25,14 +29,17 @@ export interface TransferJob {
   root: string;
 }
 
+/** Stops a transfer under way: it ends as a lost connection, what arrived kept. */
+export interface TransferAbort {
+  type: "abort";
+  id: number;
+}
+
 export type TransferReply =
   | { id: number; type: "progress"; loaded: number; total: number }
   | { id: number; type: "resume"; from: number }
   | { id: number; type: "done"; bytes: number; total: number; resumedFrom: number }
   | { id: number; type: "error"; kind: string; message: string };
-
-/** Progress is reported at most this often, in bytes. */
-const PROGRESS_STEP = 256 * 1024;
 
 const infoName = (name: string) => name.replace(/\.part$/, ".info");
 
@@ -58,6 +65,12 @@ async function writeInfo(dir: FileSystemDirectoryHandle, name: string, info: Par
   const out = await (await dir.getFileHandle(infoName(name), { create: true })).createWritable();
   await out.write(JSON.stringify(info));
   await out.close();
+}
+
+/** Bytes that still fit in the origin's storage; null where the browser does not say. */
+async function freeRoom(): Promise<number | null> {
+  const { usage, quota } = await navigator.storage.estimate();
+  return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
 }
 
 /** Size of the one buffer a body is read into, over and over. */
@@ -101,14 +114,27 @@ async function attempt(
   dir: FileSystemDirectoryHandle,
   allowResume: boolean,
   post: (reply: TransferReply) => void,
+  signal: AbortSignal,
 ): Promise<TransferReply | "again"> {
   const info = allowResume ? await readInfo(dir, job.name) : null;
-  const file = await (await dir.getFileHandle(job.name, { create: true })).createSyncAccessHandle();
+  let file: FileSystemSyncAccessHandle;
+  try {
+    file = await (await dir.getFileHandle(job.name, { create: true })).createSyncAccessHandle();
+  } catch (err) {
+    // Still held by a transfer of a page being left: a moment later it is free again.
+    if ((err as DOMException)?.name === "NoModificationAllowedError")
+      throw downloadFailure("network", job.url, "the partial is still in use");
+    throw err;
+  }
   try {
     const have = info && info.url === job.url ? file.getSize() : 0;
     let response: Response;
     try {
-      response = await fetch(job.url, { headers: resumeHeaders(info, have), cache: "no-store" });
+      response = await fetch(job.url, {
+        headers: resumeHeaders(info, have),
+        cache: "no-store",
+        signal,
+      });
     } catch (err) {
       throw downloadFailure("network", job.url, detail(err));
     }
@@ -132,11 +158,15 @@ async function attempt(
     } else {
       post({ id: job.id, type: "resume", from });
     }
+    await checkRoom(job.url, plan.total - from, freeRoom).catch(async (err) => {
+      await response.body?.cancel().catch(() => undefined);
+      throw err;
+    });
     const body = response.body;
     if (!body) throw downloadFailure("network", job.url, "no body");
     const read = reader(body);
     let at = from;
-    let told = from;
+    const pacer = progressPacer(plan.total);
     for (;;) {
       let chunk: Uint8Array | null;
       try {
@@ -150,13 +180,11 @@ async function attempt(
         at += file.write(chunk, { at });
       } catch (err) {
         await read.cancel();
-        throw downloadFailure("storage", job.url, detail(err));
+        throw downloadFailure(isQuotaError(err) ? "space" : "storage", job.url, detail(err));
       }
-      if (at - told >= PROGRESS_STEP) {
-        told = at;
-        post({ id: job.id, type: "progress", loaded: at, total: plan.total });
-      }
+      if (pacer.due(at)) post({ id: job.id, type: "progress", loaded: at, total: plan.total });
     }
+    file.flush();
     post({ id: job.id, type: "progress", loaded: at, total: plan.total });
     return { id: job.id, type: "done", bytes: at, total: plan.total, resumedFrom: from };
   } finally {
@@ -164,16 +192,27 @@ async function attempt(
   }
 }
 
-self.onmessage = async (event: MessageEvent<TransferJob>) => {
-  const job = event.data;
+const running = new Map<number, AbortController>();
+
+self.onmessage = async (event: MessageEvent<TransferJob | TransferAbort>) => {
+  const message = event.data;
+  if (message.type === "abort") {
+    running.get(message.id)?.abort();
+    return;
+  }
+  const job = message;
   const post = (reply: TransferReply) => self.postMessage(reply);
+  const controller = new AbortController();
+  running.set(job.id, controller);
   try {
     const dir = await stagingDir(job.root);
-    let result = await attempt(job, dir, true, post);
-    if (result === "again") result = await attempt(job, dir, false, post);
+    let result = await attempt(job, dir, true, post, controller.signal);
+    if (result === "again") result = await attempt(job, dir, false, post, controller.signal);
     if (result === "again") throw downloadFailure("http", job.url, "range refused");
     post(result);
   } catch (err) {
     post({ id: job.id, type: "error", kind: failureKind(err), message: detail(err) });
+  } finally {
+    running.delete(job.id);
   }
 };

@@ -5,8 +5,10 @@
 // partial, and the next call for the same url and target asks for the rest with a byte range.
 import type { DownloadOptions, DownloadResult, FileDownloader, FileSystem } from "../ports";
 import {
+  checkRoom,
   downloadFailure,
   failureKind,
+  isQuotaError,
   type PartialInfo,
   partialName,
   planReply,
@@ -14,7 +16,8 @@ import {
   STAGING_DIR,
   validatorOf,
 } from "../shared/partials";
-import type { TransferJob, TransferReply } from "./download-worker";
+import { progressPacer } from "../shared/progress";
+import type { TransferAbort, TransferJob, TransferReply } from "./download-worker";
 import { STORAGE_ROOT, storageSegments } from "./files";
 import { createPartialStore, type PartialStore } from "./partials";
 
@@ -62,13 +65,16 @@ function workerAttempt(root: string): Attempt {
     return w;
   };
   return async (url, name, opts) => {
+    if (opts.signal?.aborted) throw downloadFailure("network", url, "stopped");
     worker ??= start();
     seq += 1;
-    const job: TransferJob = { id: seq, url, name, root };
+    const job: TransferJob = { type: "start", id: seq, url, name, root };
+    const abort = () => worker?.postMessage({ type: "abort", id: job.id } satisfies TransferAbort);
+    opts.signal?.addEventListener("abort", abort, { once: true });
     const reply = await new Promise<TransferReply>((resolve) => {
       jobs.set(job.id, { opts, resolve });
       worker?.postMessage(job);
-    });
+    }).finally(() => opts.signal?.removeEventListener("abort", abort));
     if (reply.type === "done") return reply;
     if (reply.type !== "error") throw downloadFailure("storage", url, "unexpected reply");
     throw Object.assign(new Error(reply.message), { kind: failureKind({ kind: reply.kind }) });
@@ -90,10 +96,14 @@ export function createBrowserDownloader(
   const partials = options.partials ?? createPartialStore(root);
   const inWorker = options.worker ?? typeof Worker !== "undefined";
 
-  const request = async (url: string, headers: Record<string, string>): Promise<Response> => {
+  const request = async (
+    url: string,
+    headers: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<Response> => {
     try {
       // Past the HTTP cache: a video is written once to storage, not kept twice.
-      return await get(url, { headers, cache: "no-store" });
+      return await get(url, { headers, cache: "no-store", signal });
     } catch (err) {
       throw downloadFailure("network", url, detail(err));
     }
@@ -111,7 +121,7 @@ export function createBrowserDownloader(
   ): Promise<{ bytes: number; total: number; resumedFrom: number }> => {
     const info = allowResume ? await partials.readInfo(name) : null;
     const have = info && info.url === url ? await partials.size(name) : 0;
-    const response = await request(url, resumeHeaders(info, have));
+    const response = await request(url, resumeHeaders(info, have), opts.signal);
     const plan = planReply(response.status, response.headers, have, info?.total ?? 0);
     if (plan.action === "fail") {
       await response.body?.cancel().catch(() => undefined);
@@ -130,6 +140,11 @@ export function createBrowserDownloader(
     } else {
       opts.onResume?.(from);
     }
+    const space = await files.space();
+    await checkRoom(url, total - from, async () => space?.free ?? null).catch(async (err) => {
+      await response.body?.cancel().catch(() => undefined);
+      throw err;
+    });
     const out = await partials.open(name, from > 0);
     const bytes = await stream(url, response, out, from, total, opts.onProgress);
     return { bytes, total, resumedFrom: from };
@@ -150,6 +165,8 @@ export function createBrowserDownloader(
       const name = partialName(url, targetPath);
       try {
         const { bytes, total, resumedFrom } = await attempt(url, name, opts);
+        // A stop that came as the last bytes did still stops: the partial waits, complete.
+        if (opts.signal?.aborted) throw downloadFailure("network", url, "stopped");
         if (total > 0 && bytes !== total) {
           throw downloadFailure("size", url, `${bytes} bytes stored, the server gave ${total}`);
         }
@@ -183,6 +200,7 @@ async function stream(
   onProgress?: (loaded: number, total: number) => void,
 ): Promise<number> {
   let loaded = from;
+  const pacer = progressPacer(total);
   let batch: Uint8Array<ArrayBuffer>[] = [];
   let batched = 0;
   let writing: Promise<void> = Promise.resolve();
@@ -191,7 +209,7 @@ async function stream(
   const flush = async () => {
     const previous = writing;
     await previous;
-    if (writeError) throw downloadFailure("storage", url, detail(writeError));
+    if (writeError) throw writeFailure(url, writeError);
     if (batched === 0) return;
     const data = batch.length === 1 ? batch[0] : new Blob(batch);
     batch = [];
@@ -203,7 +221,7 @@ async function stream(
   const drain = async () => {
     await flush();
     await writing;
-    if (writeError) throw downloadFailure("storage", url, detail(writeError));
+    if (writeError) throw writeFailure(url, writeError);
   };
   const reader = (response.body as ReadableStream<Uint8Array<ArrayBuffer>> | null)?.getReader();
   try {
@@ -220,8 +238,9 @@ async function stream(
       batched += chunk.value.byteLength;
       loaded += chunk.value.byteLength;
       if (batched >= WRITE_BATCH) await flush();
-      onProgress?.(loaded, total);
+      if (pacer.due(loaded)) onProgress?.(loaded, total);
     }
+    onProgress?.(loaded, total);
     await drain();
     await out.close();
     return loaded;
@@ -242,6 +261,9 @@ async function stream(
     throw err;
   }
 }
+
+const writeFailure = (url: string, err: unknown) =>
+  downloadFailure(isQuotaError(err) ? "space" : "storage", url, detail(err));
 
 function detail(err: unknown): string {
   return err instanceof Error || err instanceof DOMException ? err.message : String(err);

@@ -71,6 +71,21 @@ export function createBrowserFileSystem(options: { root?: string } = {}): Browse
   };
 
   return {
+    async space() {
+      try {
+        const { usage = 0, quota = 0 } = await navigator.storage.estimate();
+        return { used: usage, free: Math.max(0, quota - usage) };
+      } catch {
+        return null;
+      }
+    },
+    async keep() {
+      try {
+        return (await navigator.storage.persisted()) || (await navigator.storage.persist());
+      } catch {
+        return false;
+      }
+    },
     async list(path) {
       const dir = (await fail(
         `list ${path}`,

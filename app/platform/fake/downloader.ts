@@ -141,6 +141,12 @@ export function createFakeDownloader(files: FileSystem): FakeDownloader {
       partials.set(name, entry);
       if (resume) opts.onResume?.(from);
       const total = remote?.statedLength ?? data.length;
+      const space = await files.space();
+      if (space && total - from > space.free) {
+        partials.delete(name);
+        await drop(name);
+        throw downloadFailure("space", url, `${total - from} bytes do not fit in ${space.free}`);
+      }
 
       const cut = cuts.get(url);
       cuts.delete(url);
@@ -154,14 +160,19 @@ export function createFakeDownloader(files: FileSystem): FakeDownloader {
       while (loaded < data.length) {
         await Promise.resolve();
         const sent = loaded - from;
+        if (opts.signal?.aborted) {
+          await store(name);
+          throw downloadFailure("network", url, "stopped");
+        }
         if (cut !== undefined && sent >= cut) {
           await store(name);
           throw downloadFailure("network", url, "connection lost");
         }
         if (hold && sent >= hold.bytes) {
           await store(name);
-          await hold.released;
+          await Promise.race([hold.released, abortOf(opts.signal)]);
           hold = undefined;
+          continue;
         }
         let end = Math.min(data.length, loaded + CHUNK);
         if (cut !== undefined) end = Math.min(end, from + cut);
@@ -170,6 +181,7 @@ export function createFakeDownloader(files: FileSystem): FakeDownloader {
         opts.onProgress?.(loaded, total);
       }
       await store(name);
+      if (opts.signal?.aborted) throw downloadFailure("network", url, "stopped");
       try {
         if (loaded !== total) {
           throw downloadFailure("size", url, `${loaded} bytes stored, the server gave ${total}`);
@@ -192,6 +204,13 @@ export function createFakeDownloader(files: FileSystem): FakeDownloader {
     },
   };
   return fake;
+}
+
+/** Settles when the signal aborts; never without one. */
+function abortOf(signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) =>
+    signal?.addEventListener("abort", () => resolve(), { once: true }),
+  );
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {

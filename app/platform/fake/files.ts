@@ -20,6 +20,8 @@ interface File {
 type Node = Dir | File;
 
 export interface FakeFileSystem extends FileSystem {
+  /** The storage's size in bytes (what `space` tells: its files' bytes and the rest); null: untold. */
+  room: number | null;
   /** Creates a file (and any missing folders above it). */
   addFile(path: string, content?: string | Blob): void;
   /** Creates a folder and any missing folders above it. */
@@ -98,6 +100,18 @@ export function createFakeFileSystem(options: { delay?: number } = {}): FakeFile
   };
 
   const fs: FakeFileSystem = {
+    room: null,
+    async space() {
+      if (fs.room === null) return null;
+      let used = 0;
+      const walk = (node: Node) => {
+        if (node.kind === "file") used += node.data.size;
+        else for (const child of node.children.values()) walk(child);
+      };
+      walk(root);
+      return { used, free: Math.max(0, fs.room - used) };
+    },
+    keep: async () => true,
     list: (dir) =>
       perform("list", dir, (): FileEntry[] => {
         const node = lookup(storageSegments(dir));

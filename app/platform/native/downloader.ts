@@ -20,6 +20,7 @@ import {
   partialName,
   resumeHeaders,
 } from "../shared/partials";
+import { progressPacer } from "../shared/progress";
 import { storageSegments } from "../shared/storagePaths";
 import { createStaging, type NativePlace, type StagingBridge } from "./download-staging";
 
@@ -142,7 +143,9 @@ export function createNativeDownloader(
     path: string,
     headers: Record<string, string>,
     seen: (bytes: number, length: number) => void,
+    signal?: AbortSignal,
   ): Promise<void> => {
+    if (signal?.aborted) throw downloadFailure("network", url, "stopped");
     const listener = await transfer.addListener("progress", (p: ProgressStatus) => {
       if (p.type === "download" && p.url === url)
         seen(p.bytes, p.lengthComputable ? p.contentLength : 0);
@@ -154,6 +157,9 @@ export function createNativeDownloader(
     } finally {
       await listener.remove().catch(() => undefined);
     }
+    // The plugin cannot stop a transfer: a stop asked for meanwhile ends the call as a loss
+    // once it is over (the file it wrote stays for the next call).
+    if (signal?.aborted) throw downloadFailure("network", url, "stopped");
   };
 
   type Attempt = { bytes: number; total: number; resumedFrom: number };
@@ -170,14 +176,19 @@ export function createNativeDownloader(
     });
     let total = facts.total;
     const uri = await stored(url, () => staging.uriOf(name, "part"));
-    let told = -1;
-    await run(url, uri, {}, (bytes, length) => {
-      if (total === 0 && length > 0) total = length;
-      told = bytes;
-      opts.onProgress?.(bytes, total);
-    });
+    const pacer = progressPacer(total);
+    await run(
+      url,
+      uri,
+      {},
+      (bytes, length) => {
+        if (total === 0 && length > 0) total = length;
+        if (pacer.due(bytes)) opts.onProgress?.(bytes, total);
+      },
+      opts.signal,
+    );
     const bytes = await stored(url, () => staging.size(name, "part"));
-    if (bytes !== told) opts.onProgress?.(bytes, total);
+    opts.onProgress?.(bytes, total);
     return { bytes, total, resumedFrom: 0 };
   };
 
@@ -196,16 +207,25 @@ export function createNativeDownloader(
     // The reply's length tells a 206 from a 200 as soon as the first progress comes.
     let mode: "append" | "restart" | null = null;
     let told = -1;
-    const tell = (loaded: number) => {
+    const pacer = progressPacer(total);
+    const tell = (loaded: number, last = false) => {
       if (mode === "append" && told < 0) opts.onResume?.(have);
+      if (!last && told >= 0 && !pacer.due(loaded)) return;
+      pacer.due(loaded);
       told = loaded;
       opts.onProgress?.(loaded, total);
     };
     try {
-      await run(url, uri, resumeHeaders(info, have), (bytes, length) => {
-        mode ??= length === total ? "restart" : "append";
-        tell(mode === "append" ? have + bytes : bytes);
-      });
+      await run(
+        url,
+        uri,
+        resumeHeaders(info, have),
+        (bytes, length) => {
+          mode ??= length === total ? "restart" : "append";
+          tell(mode === "append" ? have + bytes : bytes);
+        },
+        opts.signal,
+      );
     } catch (err) {
       // What arrived before the loss joins the partial (when it is known to continue it).
       if (failureKind(err) === "network" && mode !== null) {
@@ -221,13 +241,13 @@ export function createNativeDownloader(
     if (rest === total - have) {
       mode = "append";
       await stored(url, () => staging.appendRest(name));
-      if (told !== total) tell(total);
+      if (told !== total) tell(total, true);
       return { bytes: total, total, resumedFrom: have };
     }
     if (rest !== total) return { bytes: have + rest, total, resumedFrom: have };
     await stored(url, () => staging.restAsPart(name));
     mode = "restart";
-    if (told !== total) tell(total);
+    if (told !== total) tell(total, true);
     return { bytes: total, total, resumedFrom: 0 };
   };
 

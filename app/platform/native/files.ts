@@ -102,6 +102,10 @@ export async function createNativeFileSystem(
   };
 
   return {
+    // The plugin tells no free space; the app's external files are never cleared by the
+    // system while the app is installed.
+    space: async () => null,
+    keep: async () => true,
     list: (dir) =>
       op("list", dir, async (): Promise<FileEntry[]> => {
         const at = place("list", dir);

@@ -21,10 +21,34 @@ export function downloadFailure(
   return Object.assign(new Error(`download ${url}: ${detail}`), { kind });
 }
 
+/** Whether a storage error is the storage being full (a quota refused). */
+export const isQuotaError = (err: unknown): boolean =>
+  (err as { name?: unknown } | null)?.name === "QuotaExceededError";
+
+/**
+ * Refuses a body that will not fit before any of it is written: `needed` bytes against what
+ * the storage says still fits (nothing is refused where it does not say).
+ */
+export async function checkRoom(
+  url: string,
+  needed: number,
+  room: () => Promise<number | null>,
+): Promise<void> {
+  if (needed <= 0) return;
+  const free = await room().catch(() => null);
+  if (free !== null && needed > free) {
+    throw downloadFailure("space", url, `${needed} bytes do not fit in ${free}`);
+  }
+}
+
 /** The kind of a download's rejection; anything else counts as a storage failure. */
 export function failureKind(err: unknown): DownloadFailureKind {
   const kind = (err as { kind?: unknown } | null)?.kind;
-  return kind === "network" || kind === "http" || kind === "size" || kind === "storage"
+  return kind === "network" ||
+    kind === "http" ||
+    kind === "size" ||
+    kind === "storage" ||
+    kind === "space"
     ? kind
     : "storage";
 }

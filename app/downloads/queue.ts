@@ -1,0 +1,436 @@
+// The download queue: the downloads the person asked for, owned by the app rather than by
+// the screen they were asked on. The entries live in the state store (queueEntries.ts); each
+// screen's queue takes them up where the previous screen stopped (the downloader resumes its
+// partial files with a byte range), one or two at a time in the order asked, and a download
+// ends the way the downloads tab reads it: video and picture in their folders, then the row,
+// then the entry goes. A lost connection or a silent server is waited out with growing
+// pauses until the person cancels; a failure the queue cannot mend waits for a retry.
+import type { Platform } from "../platform/context";
+import { failureKind } from "../platform/shared/partials";
+import { makeDirs } from "./files";
+import { type DownloadItem, parseItem, TEXTS } from "./item";
+import { removeBothNames } from "./leftovers";
+import { DOWNLOADS, hiddenName, PICTURES, VIDEOS, videoName } from "./names";
+import {
+  type Problem,
+  type QueueEntry,
+  type QueueStore,
+  readEntries,
+  writeEntries,
+} from "./queueEntries";
+import type { Downloads } from "./table";
+
+export type { Problem, QueueEntry };
+
+/** What the shell decides for the queue: the connection's label and the Wi-Fi-only setting. */
+export interface QueueRules {
+  /** The current connection as the app labels it ("WiFi connection", "No network connection", ...). */
+  connection(): string;
+  /** Whether downloads may only run on "WiFi connection" (`downloadOnlyWifi`). */
+  wifiOnly(): boolean;
+  /** Whether the screen is still shown (its queue stops once it is replaced). */
+  alive(): boolean;
+}
+
+export type QueueServices = Pick<
+  Platform,
+  "files" | "downloader" | "notifier" | "timers" | "log"
+> & {
+  store: QueueStore;
+};
+
+/** Why nothing runs now: no connection, or a connection that is not Wi-Fi under Wi-Fi only. */
+export type Hold = "offline" | "wifi" | null;
+
+/** An entry as the downloads tab shows it. */
+export interface QueueView extends QueueEntry {
+  running: boolean;
+  /** The server did not answer: the queue tries again by itself. */
+  waitingForServer: boolean;
+}
+
+export type AddOutcome = "queued" | "refused";
+export type EndOutcome = "done" | "failed" | "cancelled";
+
+const WIFI = "WiFi connection";
+const OFFLINE = "No network connection";
+/** Downloads that run at once. */
+const AT_ONCE = 2;
+/** A transfer with no byte for this long is stopped and taken up again. */
+const STALL_MS = 20_000;
+/** The pause before the next attempt after n losses in a row: 2^n s, at most a minute. */
+const pauseAfter = (losses: number) => Math.min(60_000, 1000 * 2 ** Math.min(losses, 6));
+/** Progress is written to the store at most this often (the next screen starts from it). */
+const SAVE_EVERY_MS = 1000;
+
+/** The pt-BR text of a problem, for toasts and the downloads tab. */
+export const PROBLEM_TEXTS: Record<Problem | "server", string> = {
+  refused: "O SERVIDOR RECUSOU O ARQUIVO. TENTE NOVAMENTE MAIS TARDE.",
+  size: "O ARQUIVO CHEGOU INCOMPLETO. TENTE NOVAMENTE.",
+  space: "ESPAÇO INSUFICIENTE NO APARELHO PARA ESTE DOWNLOAD. APAGUE ALGUNS DOWNLOADS.",
+  storage: "NÃO FOI POSSÍVEL GRAVAR O ARQUIVO NO APARELHO.",
+  server: "O SERVIDOR NÃO RESPONDE. O DOWNLOAD CONTINUA QUANDO ELE VOLTAR.",
+};
+
+const PROBLEM_OF: Record<string, Problem> = {
+  http: "refused",
+  size: "size",
+  space: "space",
+  storage: "storage",
+};
+
+interface Running {
+  done: Promise<void>;
+  stop: AbortController;
+  /** Why it was stopped: the queue's own stops are not losses. */
+  why: "pause" | "cancel" | "hold" | "stall" | null;
+  lastByteAt: number;
+}
+
+export function createDownloadQueue(s: QueueServices, downloads: Downloads, rules: QueueRules) {
+  let entries = readEntries(s.store);
+  const running = new Map<string, Running>();
+  /** When each waiting entry may be tried again, after a loss. */
+  const notBefore = new Map<string, number>();
+  /** Entries whose server outage has been told once. */
+  const toldServer = new Set<string>();
+  /** Entries cut short on this screen (lost, held, stalled): their resume is told. */
+  const interrupted = new Set<string>();
+  const listeners = new Set<() => void>();
+  const endings = new Map<string, Set<(outcome: EndOutcome) => void>>();
+  let savedAt = 0;
+  /** Progress not yet in the store. */
+  let unsaved = false;
+
+  const toast = (text: string, cls: "red" | "green" | "orange", ms: number) => {
+    if (rules.alive()) s.notifier.toast(text, cls, ms);
+  };
+  const changed = () => {
+    for (const l of listeners) l();
+  };
+  const save = () => {
+    // A screen being left no longer writes: the next one (or a logout) owns the queue now.
+    if (!rules.alive()) return;
+    writeEntries(s.store, entries);
+    savedAt = s.timers.now();
+    unsaved = false;
+  };
+  const find = (key: string) => entries.find((e) => e.key === key);
+  const update = (key: string, patch: Partial<QueueEntry>) => {
+    entries = entries.map((e) => (e.key === key ? { ...e, ...patch } : e));
+    save();
+    changed();
+  };
+  const end = (key: string, outcome: EndOutcome) => {
+    for (const fn of endings.get(key) ?? []) fn(outcome);
+    endings.delete(key);
+  };
+
+  const hold = (): Hold => {
+    const c = rules.connection();
+    if (c === OFFLINE) return "offline";
+    return rules.wifiOnly() && c !== WIFI ? "wifi" : null;
+  };
+
+  /** The files of an entry that no row names: removed when it is cancelled or fails. */
+  const removePlaced = async (entry: QueueEntry) => {
+    const rows = await downloads.all();
+    if (!rows.some((r) => videoName(r) === entry.key)) await removeBothNames(s, VIDEOS, entry.key);
+    const others = entries.some((e) => e.key !== entry.key && e.image === entry.image);
+    if (entry.picture && !others && !rows.some((r) => r.image === entry.image)) {
+      await removeBothNames(s, PICTURES, entry.image.replace(/^PICTURES\//, ""));
+    }
+  };
+  const discardPartials = (entry: QueueEntry) =>
+    Promise.all([
+      s.downloader.discard(entry.item.video, `${VIDEOS}/${entry.key}`),
+      s.downloader.discard(entry.item.picture, `${DOWNLOADS}/${entry.image}`),
+    ]).catch((err) => s.log.debug("discarding a download's partials failed:", err));
+
+  const pictureThere = async (image: string) =>
+    (await s.files.exists(`${DOWNLOADS}/${image}`)) ||
+    (await s.files.exists(`${PICTURES}/${hiddenName(image.replace(/^PICTURES\//, ""))}`));
+
+  /** One attempt at an entry, to its row or to the reason it stopped. */
+  const run = (entry: QueueEntry) => {
+    const me: Running = {
+      done: Promise.resolve(),
+      stop: new AbortController(),
+      why: null,
+      lastByteAt: s.timers.now(),
+    };
+    running.set(entry.key, me);
+    me.done = attempt(entry, me);
+    changed();
+  };
+
+  const attempt = async (entry: QueueEntry, me: Running) => {
+    await Promise.resolve();
+    const { item } = entry;
+    try {
+      await makeDirs(s, VIDEOS);
+      await makeDirs(s, PICTURES);
+      await s.downloader.download(item.video, `${VIDEOS}/${entry.key}`, {
+        signal: me.stop.signal,
+        onResume: () => {
+          if (interrupted.delete(entry.key)) toast(TEXTS.resumed, "orange", 1500);
+        },
+        onProgress: (loaded, total) => {
+          me.lastByteAt = s.timers.now();
+          const current = find(entry.key);
+          if (!current) return;
+          entries = entries.map((e) =>
+            e.key === entry.key ? { ...e, loaded, total: total || e.total, losses: 0 } : e,
+          );
+          notBefore.delete(entry.key);
+          unsaved = true;
+          if (s.timers.now() - savedAt >= SAVE_EVERY_MS) save();
+          changed();
+        },
+      });
+      if (entry.picture && !(await pictureThere(entry.image))) {
+        await s.downloader.download(item.picture, `${DOWNLOADS}/${entry.image}`, {
+          signal: me.stop.signal,
+        });
+      }
+      // Left meanwhile, or cleared: the next screen finds the file in place and the entry.
+      if (!rules.alive() || !find(entry.key))
+        throw Object.assign(new Error("left"), { kind: "network" });
+      // The row is in before anything says the download is done.
+      await downloads.insert({ ...item.row, image: entry.image });
+      running.delete(entry.key);
+      entries = entries.filter((e) => e.key !== entry.key);
+      save();
+      changed();
+      toast(TEXTS.done(item.row), "green", 1500);
+      end(entry.key, "done");
+    } catch (err) {
+      running.delete(entry.key);
+      await settle(entry.key, me.why, err);
+    }
+  };
+
+  /** What an attempt that did not reach its row leaves: waiting again, paused, gone or failed. */
+  const settle = async (key: string, why: Running["why"], err: unknown) => {
+    const entry = find(key);
+    if (!entry) return;
+    const kind = failureKind(err);
+    if (why === "cancel") {
+      entries = entries.filter((e) => e.key !== key);
+      save();
+      changed();
+      await discardPartials(entry);
+      await removePlaced(entry).catch((e) => s.log.debug("removing a cancelled download:", e));
+      end(key, "cancelled");
+      return;
+    }
+    if (kind === "network") {
+      if (why !== "pause") interrupted.add(key);
+      if (why === "pause") update(key, { state: "paused" });
+      else if (why === "hold" || why === "stall") update(key, { state: "waiting" });
+      else if (hold() !== null) {
+        // The connection went: the queue waits for it to come back.
+        update(key, { state: "waiting" });
+        if (!toldServer.has(key)) toast(TEXTS.lost, "orange", 2000);
+        toldServer.add(key);
+      } else {
+        // The device is online but the server is not answering: wait, longer each time.
+        s.log.debug("download interrupted:", err instanceof Error ? err.message : err);
+        const losses = entry.losses + 1;
+        notBefore.set(key, s.timers.now() + pauseAfter(losses));
+        update(key, { state: "waiting", losses });
+        if (!toldServer.has(key)) {
+          toldServer.add(key);
+          toast(PROBLEM_TEXTS.server, "orange", 2000);
+        }
+      }
+      return;
+    }
+    const problem = PROBLEM_OF[kind] ?? "storage";
+    s.log.debug("download failed:", err instanceof Error ? err.message : err);
+    await removePlaced(entry).catch((e) => s.log.debug("removing a failed download:", e));
+    update(key, { state: "failed", problem, loaded: 0 });
+    toast(PROBLEM_TEXTS[problem], "red", 2000);
+    end(key, "failed");
+  };
+
+  const stop = (key: string, why: NonNullable<Running["why"]>) => {
+    const r = running.get(key);
+    if (!r) return false;
+    r.why = why;
+    r.stop.abort();
+    return true;
+  };
+
+  /** Starts what may run now; stops what may not (no connection, Wi-Fi only). */
+  const pump = () => {
+    if (!rules.alive()) return;
+    const now = s.timers.now();
+    if (hold() !== null) {
+      for (const key of running.keys()) stop(key, "hold");
+      return;
+    }
+    for (const [key, r] of running) {
+      if (now - r.lastByteAt >= STALL_MS) {
+        s.log.debug("download stalled, taken up again:", key);
+        stop(key, "stall");
+      }
+    }
+    const busyFolders = new Set(
+      entries.filter((e) => running.has(e.key)).map((e) => e.item.row.folder),
+    );
+    for (const entry of entries) {
+      if (running.size >= AT_ONCE) break;
+      if (entry.state !== "waiting" || running.has(entry.key)) continue;
+      if ((notBefore.get(entry.key) ?? 0) > now) continue;
+      // Two episodes of one folder share its picture: one at a time.
+      if (busyFolders.has(entry.item.row.folder)) continue;
+      busyFolders.add(entry.item.row.folder);
+      run(entry);
+    }
+  };
+
+  /** Why a new download is refused, or null. */
+  const refusal = async (item: DownloadItem): Promise<string | null> => {
+    const h = hold();
+    if (h === "offline") return TEXTS.offline;
+    if (h === "wifi") return TEXTS.wifiOnly;
+    const rows = await downloads.all();
+    const r = item.row;
+    if (rows.some((x) => x.folder === r.folder && x.season === r.season && x.episode === r.episode))
+      return TEXTS.already(r);
+    if (rows.some((x) => videoName(x) === videoName(r))) return TEXTS.collision;
+    if (find(videoName(r))) return TEXTS.busy;
+    return null;
+  };
+
+  const queue = {
+    /**
+     * Adds a download (an item of `Telvara.downloads.start`); resolves as soon as it is in
+     * the queue, or refused with a toast that says why.
+     */
+    async add(raw: unknown): Promise<AddOutcome> {
+      const item = parseItem(raw);
+      if (typeof item === "string") {
+        s.log.debug("download refused:", item);
+        toast(TEXTS.invalid, "red", 2000);
+        return "refused";
+      }
+      const why = await refusal(item);
+      if (why !== null) {
+        toast(why, why === TEXTS.collision ? "red" : "orange", 2000);
+        return "refused";
+      }
+      const rows = await downloads.all();
+      const folder = item.row.folder;
+      // Rows of one folder share one picture: a new episode takes the one its folder has.
+      const shared =
+        rows.find((x) => x.folder === folder)?.image ??
+        entries.find((e) => e.item.row.folder === folder)?.image;
+      const image = shared ?? `PICTURES/${folder}.${item.pictureExtension}`;
+      entries = [
+        ...entries,
+        {
+          key: videoName(item.row),
+          item,
+          image,
+          picture: shared === undefined || !(await pictureThere(image)),
+          state: "waiting",
+          loaded: 0,
+          total: 0,
+          losses: 0,
+        },
+      ];
+      save();
+      changed();
+      pump();
+      return "queued";
+    },
+    pause(key: string) {
+      if (!stop(key, "pause") && find(key)?.state === "waiting") update(key, { state: "paused" });
+    },
+    resume(key: string) {
+      const e = find(key);
+      if (e?.state === "paused") {
+        notBefore.delete(key);
+        update(key, { state: "waiting" });
+        pump();
+      }
+    },
+    retry(key: string) {
+      const e = find(key);
+      if (e?.state === "failed") {
+        update(key, { state: "waiting", problem: undefined, losses: 0 });
+        pump();
+      }
+    },
+    async cancel(key: string) {
+      if (stop(key, "cancel")) return;
+      const entry = find(key);
+      if (!entry) return;
+      await settle(key, "cancel", null);
+    },
+    /**
+     * Forgets every download under way (another account's, or a logout's): their transfers
+     * stop and nothing more is placed; the files go with the download folder.
+     */
+    clear(): void {
+      for (const key of running.keys()) stop(key, "cancel");
+      entries = [];
+      notBefore.clear();
+      save();
+      changed();
+    },
+    /** Every entry, in order, as the downloads tab shows them. */
+    list(): QueueView[] {
+      return entries.map((e) => ({
+        ...e,
+        running: running.has(e.key),
+        waitingForServer: !running.has(e.key) && e.state === "waiting" && e.losses > 0,
+      }));
+    },
+    /** Why nothing runs now, for the line above the list. */
+    hold,
+    /** Calls `fn` on every change (an entry added, moved on or gone); returns the unsubscribe. */
+    subscribe(fn: () => void): () => void {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    /** Calls `fn` once, when the download of this video name ends on this screen. */
+    onEnd(key: string, fn: (outcome: EndOutcome) => void): void {
+      const set = endings.get(key) ?? new Set();
+      set.add(fn);
+      endings.set(key, set);
+    },
+    /** Every run of the device-ready cycle: drops entries whose row is in, then pumps. */
+    async tick(): Promise<void> {
+      if (entries.length === 0) return;
+      if (unsaved) save();
+      const rows = await downloads.all();
+      const done = entries.filter(
+        (e) => !running.has(e.key) && rows.some((r) => videoName(r) === e.key),
+      );
+      if (done.length > 0) {
+        // A row went in on a screen left before its entry could go.
+        entries = entries.filter((e) => !done.includes(e));
+        save();
+        changed();
+      }
+      pump();
+    },
+    /** The file names every entry may place (the sweep of leftovers keeps them). */
+    names(): { videos: string[]; pictures: string[] } {
+      return {
+        videos: entries.map((e) => e.key),
+        pictures: entries.map((e) => e.image.replace(/^PICTURES\//, "")),
+      };
+    },
+    /** Resolves when no transfer runs (tests, benchmarks). */
+    async idle(): Promise<void> {
+      while (running.size > 0) await Promise.all([...running.values()].map((r) => r.done));
+    },
+  };
+  return queue;
+}
+
+export type DownloadQueue = ReturnType<typeof createDownloadQueue>;
