@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type CDPSession, chromium, type Page } from "playwright-core";
 import { distDir, startAppServer } from "../tools/appServer";
-import { findChromium } from "../tools/chromium";
+import { CHROMIUM_ARGS, findChromium } from "../tools/chromium";
 
 const SIZE_MB = Number(process.env.SIZE_MB ?? 50);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -120,7 +120,7 @@ async function main() {
     executablePath: findChromium(),
     headless: true,
     viewport: { width: 400, height: 800 },
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run"],
+    args: CHROMIUM_ARGS,
   });
   const bytes = SIZE_MB * 1024 * 1024;
   try {

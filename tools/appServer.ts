@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { buildServer } from "../server/app";
-import { findChromium } from "./chromium";
+import { CHROMIUM_ARGS, findChromium } from "./chromium";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 
@@ -22,13 +22,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
@@ -45,9 +39,15 @@ export async function startAppServer(settings: Record<string, string> = {}): Pro
   if (!existsSync(join(dist, "shell", "index.html")))
     throw new Error(`No built app in ${dist}: run npm run build (or set TELVARA_DIST)`);
   const dataDir = await mkdtemp(join(tmpdir(), "telvara-browser-"));
-  const app = await buildServer({ dataDir, distDir: dist, logger: false, settings });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const app = await buildServer({
+    dataDir,
+    distDir: dist,
+    logger: false,
+    settings,
+    host: "localhost",
+  });
+  await app.listen({ port: 0, host: "localhost" });
+  const origin = `http://localhost:${(app.server.address() as AddressInfo).port}`;
   return {
     app,
     origin,

@@ -3,7 +3,14 @@ import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, key, launchBrowser, phonePage, startAppServer } from "./harness";
+import {
+  type AppServer,
+  cycleRuns,
+  key,
+  launchBrowser,
+  phonePage,
+  startAppServer,
+} from "./harness";
 
 // A new user's whole road with an account, in a real browser against the server with no SMTP
 // configured: mail goes to the data directory's outbox, where the recovery link is read.
@@ -114,20 +121,26 @@ describe("an account from sign-up to deletion in a real browser", () => {
     await page.locator("#alter").click();
     await page.getByText("SENHA ALTERADA COM SUCESSO!").waitFor();
     expect(await page.locator("#password").inputValue()).toBe("");
-    // This phone stays signed in; the new password is the one that counts.
-    await page.waitForTimeout(1500);
+    // This phone stays signed in, also once the replies to the screen's account checks are in;
+    // the new password is the one that counts.
+    await cycleRuns(page, 2);
     expect(await key(page, "logged")).toBe("1");
   });
 
   it("chooses an avatar, which home keeps as the account's", async () => {
     await page.goto(`${server.origin}/accounts/imageProfile.html`);
     expect(await page.locator("#profiles img").count()).toBe(80);
+    // The cycle on home asks the server for the account's avatar (the only request that sends
+    // the new one): it is the chosen one.
+    const asked = page.waitForResponse(
+      (r) => r.url().endsWith("/profile.php") && (r.request().postData() ?? "").includes("modelo7"),
+    );
     await page.locator("#modelo7").click();
     await page.waitForURL("**/catalogue/home.html");
     const picture = `${server.origin}/site/img/modelo7.png`;
     expect(await key(page, "profile")).toBe(picture);
-    // The cycle on home asks the server for the account's avatar: it is the chosen one.
-    await page.waitForTimeout(2500);
+    await (await asked).finished();
+    await cycleRuns(page, 1);
     expect(await key(page, "profile")).toBe(picture);
     // Home's settings tab shows the account's picture (where this build of home has it).
     const shown = page.locator("#mobile img#profile");

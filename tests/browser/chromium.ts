@@ -1,1 +1,1 @@
-export { findChromium } from "../../tools/chromium";
+export { CHROMIUM_ARGS, findChromium } from "../../tools/chromium";

@@ -30,7 +30,7 @@ await build(config);
 const server = await preview(config);
 const address = server.httpServer.address();
 if (!address || typeof address === "string") throw new Error("no server address");
-const url = `http://127.0.0.1:${address.port}/`;
+const url = `http://localhost:${address.port}/`;
 const browser: Browser = await launch();
 
 /** A page of its own per implementation and contract, so that one's storage is not another's. */

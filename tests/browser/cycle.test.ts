@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DownloadRow } from "../../app/downloads";
 import {
   type AppServer,
+  backButtonReady,
   cycleRan,
+  cycleRuns,
   key,
   launchBrowser,
   pathOf,
@@ -114,7 +116,8 @@ describe("the device-ready cycle in a real browser", () => {
     await offline.waitFor({ timeout: 2000 });
     expect(Date.now() - since).toBeLessThan(1500);
     expect(await key(page, "network")).toBe("1");
-    await page.waitForTimeout(2500);
+    // Three more runs offline, a second apart: the toast is not a timed one.
+    await cycleRuns(page, 3);
     expect(await offline.isVisible()).toBe(true);
     await context.setOffline(false);
     await page.getByText("CONEXÃO ESTABELECIDA COM SUCESSO!").waitFor({ timeout: 2000 });
@@ -166,11 +169,11 @@ describe("the device-ready cycle in a real browser", () => {
     await cycleRunning(page);
     await page.goto(`${server.origin}/accounts/terms.html`);
     await page.waitForFunction(() => localStorage.getItem("pageNow") === "terms");
-    await page.waitForTimeout(1200);
+    await backButtonReady(page);
     await page.keyboard.press("Escape");
     await page.waitForURL("**/accounts/register.html");
     await page.waitForFunction(() => localStorage.getItem("pageNow") === "register");
-    await page.waitForTimeout(1200);
+    await backButtonReady(page);
     await page.evaluate(() => history.back());
     await page.waitForURL("**/accounts/login.html");
     await context.close();
@@ -211,9 +214,16 @@ describe("the device-ready cycle in a real browser", () => {
       await ad.waitFor({ timeout: 5000 });
       await page.locator("#adClose").click();
       expect(await ad.count()).toBe(0);
-      // The login screen removes the banner and asks for no interstitial.
+      // The login screen removes the banner and asks for no interstitial, over two runs.
       await page.goto(`${withAds.origin}/accounts/login.html`);
-      await page.waitForTimeout(2500);
+      const adCalls = () =>
+        page.evaluate(
+          () =>
+            (window as unknown as { telvaraSimulator: { adCalls: string[] } }).telvaraSimulator
+              .adCalls,
+        );
+      await cycleRuns(page, 2);
+      expect(await adCalls()).toEqual(["removeBanner"]);
       expect(await ad.count()).toBe(0);
       await context.close();
     } finally {

@@ -2,6 +2,8 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AppServer,
+  backButtonReady,
+  cycleRuns,
   key,
   launchBrowser,
   pathOf,
@@ -55,8 +57,10 @@ describe("entry routing in a real browser", () => {
     await page.goto(`${server.origin}/shell/index.html`);
     await page.waitForURL("**/shell/ads.html", { timeout: 10_000 });
     expect(await key(page, "pageNow")).toBe("index");
+    await backButtonReady(page);
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(1500);
+    // The screen was not left: its cycle still runs.
+    await cycleRuns(page, 1);
     expect(pathOf(page)).toBe("/shell/ads.html");
     await page.locator("#desktop #close").click();
     await page.waitForURL("**/catalogue/home.html");

@@ -56,3 +56,36 @@ export async function signedIn(
 /** The cycle's first run has happened on the page (it registers the back button in that run). */
 export const cycleRan = (page: Page) =>
   page.waitForFunction(() => localStorage.getItem("typeConnection") !== null);
+
+/**
+ * The cycle has run `runs` more times on the page. Each run writes `typeConnection`, so the
+ * key is taken away and waited for once per run. Where a test shows that something does not
+ * happen, it shows it over these runs rather than over a stretch of wall-clock time, which a
+ * loaded machine can outrun.
+ */
+export async function cycleRuns(page: Page, runs: number): Promise<void> {
+  for (let i = 0; i < runs; i++) {
+    await page.evaluate(() => localStorage.removeItem("typeConnection"));
+    await cycleRan(page);
+  }
+}
+
+/**
+ * The cycle of the page now shown has registered the back button: the history guard entry
+ * it pushes then is the current one. Only after a navigation to a new entry; a reload keeps
+ * the entry, guard state included.
+ */
+export const backButtonReady = (page: Page) =>
+  page.waitForFunction(
+    () => (history.state as { telvaraBackGuard?: boolean } | null)?.telvaraBackGuard === true,
+  );
+
+/** A step back in the page's history, once the page's popstate listeners have handled it. */
+export const historyBack = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((handled) => {
+        addEventListener("popstate", () => handled(), { once: true });
+        history.back();
+      }),
+  );

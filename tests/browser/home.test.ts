@@ -1,6 +1,14 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, key, launchBrowser, phonePage, signedIn, startAppServer } from "./harness";
+import {
+  type AppServer,
+  cycleRuns,
+  key,
+  launchBrowser,
+  phonePage,
+  signedIn,
+  startAppServer,
+} from "./harness";
 
 /** Waits until every row of a type's section holds cards; gives the number of cards. */
 function rowsFilled(page: Page, section: string): Promise<number> {
@@ -88,7 +96,8 @@ describe("home in a real browser", () => {
     });
     expect(await rowsFilled(page, "kids")).toBeGreaterThanOrEqual(12);
     expect((await posters(page, "kids")).broken).toBe(0);
-    await page.waitForTimeout(300);
+    // Nor does the next run of the cycle ask for rows.
+    await cycleRuns(page, 1);
     expect(rowRequests).toHaveLength(60);
 
     const card = page.locator("#mobile #kids .sdf").first();

@@ -7,6 +7,7 @@ import { accessesOf } from "../../server/access";
 import {
   type AppServer,
   cycleRan,
+  cycleRuns,
   key,
   launchBrowser,
   phonePage,
@@ -75,8 +76,8 @@ describe("home's launch tasks in a real browser", () => {
       await page.locator('#desktop [id="fb"] button[title="Nos visite no facebook!"]').count(),
     ).toBe(1);
 
-    // A second run of the cycle on the same launch logs nothing more.
-    await page.waitForTimeout(1500);
+    // Later runs of the cycle on the same launch log nothing more.
+    await cycleRuns(page, 2);
     expect(accessesOf(server.app.ctx.db, account.id)).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();

@@ -2,7 +2,15 @@ import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, phonePage, startAppServer } from "./harness";
+import {
+  type AppServer,
+  backButtonReady,
+  cycleRuns,
+  historyBack,
+  launchBrowser,
+  phonePage,
+  startAppServer,
+} from "./harness";
 
 const repo = resolve(__dirname, "../..");
 
@@ -93,16 +101,18 @@ describe("signing in in a real browser", () => {
     });
     // After a sign-in the ads screen is the splash's as well: back does nothing there.
     await page.waitForFunction(() => localStorage.getItem("pageNow") === "index");
-    await page.waitForTimeout(1200); // the cycle has registered the back button
+    await backButtonReady(page);
     await page.keyboard.press("Escape");
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(500);
+    await historyBack(page);
+    // The screen was not left: its cycle still runs.
+    await cycleRuns(page, 1);
     expect(new URL(page.url()).pathname).toBe("/shell/ads.html");
     await page.locator("#mobile #close").click();
     await page.waitForURL("**/catalogue/home.html");
     await page.waitForFunction(() => localStorage.getItem("folderDOWNLOADS") === "2");
-    // The account checks of the cycle ran on home without logging the user out.
-    await page.waitForTimeout(1500);
+    // The account checks of the cycle ran on home without logging the user out: two runs on,
+    // their replies are in.
+    await cycleRuns(page, 2);
     expect(await keys(page, ["logged", "pageNow"])).toEqual({ logged: "1", pageNow: "home" });
     expect(errors).toEqual([]);
     await context.close();

@@ -4,7 +4,14 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, phonePage, signedIn, startAppServer } from "./harness";
+import {
+  type AppServer,
+  cycleRuns,
+  launchBrowser,
+  phonePage,
+  signedIn,
+  startAppServer,
+} from "./harness";
 
 const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
 const CLIP = readFileSync(new URL("../../server/media/demo/clips/clip1.mp4", import.meta.url));
@@ -97,7 +104,8 @@ describe("offline player", () => {
     await page.waitForFunction(
       () => (document.querySelector("#mobile #player") as HTMLVideoElement).readyState >= 1,
     );
-    await page.waitForTimeout(1500);
+    // Two runs of the cycle after the video's metadata, and it has not started by itself.
+    await cycleRuns(page, 2);
     expect(await video.evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([
       true,
       0,

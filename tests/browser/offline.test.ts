@@ -177,9 +177,15 @@ describe("a new build", () => {
     copy = mkdtempSync(join(tmpdir(), "offline-dist-"));
     cpSync(dist, copy, { recursive: true });
     const dataDir = mkdtempSync(join(tmpdir(), "offline-data-"));
-    const app = await buildServer({ dataDir, distDir: copy, logger: false, settings: {} });
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const app = await buildServer({
+      dataDir,
+      distDir: copy,
+      logger: false,
+      settings: {},
+      host: "localhost",
+    });
+    await app.listen({ port: 0, host: "localhost" });
+    origin = `http://localhost:${(app.server.address() as AddressInfo).port}`;
     close = async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

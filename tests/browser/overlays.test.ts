@@ -4,6 +4,8 @@ import { deleteAccount } from "../../server/accounts";
 import {
   type AppServer,
   cycleRan,
+  cycleRuns,
+  historyBack,
   key,
   launchBrowser,
   pathOf,
@@ -40,9 +42,10 @@ describe("dialogs, toasts and links out in a real browser", () => {
     await page.keyboard.press("Escape");
     await question.waitFor({ state: "detached" });
     await ask();
-    await page.evaluate(() => history.back());
+    await historyBack(page);
     await question.waitFor({ state: "detached" });
-    await page.waitForTimeout(500);
+    // The screen was not left: its cycle still runs.
+    await cycleRuns(page, 1);
     expect([pathOf(page), await key(page, "pageNow")]).toEqual(["/accounts/login.html", "login"]);
 
     // With nothing open, back on login closes the app as before.
@@ -54,6 +57,16 @@ describe("dialogs, toasts and links out in a real browser", () => {
 
   it("a toast raised just before a change of screen shows on the next one for the rest of its time", async () => {
     const { context, page } = await phonePage(browser);
+    // When the toast was raised, by the page's clock, in the tab's session storage that the
+    // next screen shares.
+    await context.addInitScript(() => {
+      new MutationObserver(() => {
+        if (sessionStorage.getItem("toastRaisedAt")) return;
+        for (const el of document.querySelectorAll(".tv-toast"))
+          if (el.textContent === "CONTA INEXISTENTE!")
+            sessionStorage.setItem("toastRaisedAt", String(Date.now()));
+      }).observe(document, { childList: true, subtree: true });
+    });
     const account = await signedIn(page, server, "apagada@exemplo.com");
     deleteAccount(server.app.ctx.db, account.id);
     await page.goto(`${server.origin}/support/help.html`);
@@ -64,7 +77,11 @@ describe("dialogs, toasts and links out in a real browser", () => {
     await page.waitForURL("**/shell/index.html", { waitUntil: "commit" });
     const left = Date.now() - raised;
     expect(left).toBeLessThan(1000);
-    await page.waitForTimeout(1100 - left);
+    // 1100 ms into the toast's 1500.
+    await page.waitForFunction(() => {
+      const at = sessionStorage.getItem("toastRaisedAt");
+      return at !== null && Date.now() >= Number(at) + 1100;
+    });
     expect([pathOf(page), await toast.count(), await toast.isVisible()]).toEqual([
       "/shell/index.html",
       1,

@@ -1,6 +1,14 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, cycleRan, key, launchBrowser, phonePage, startAppServer } from "./harness";
+import {
+  type AppServer,
+  cycleRan,
+  cycleRuns,
+  key,
+  launchBrowser,
+  phonePage,
+  startAppServer,
+} from "./harness";
 
 const NOTICE = "O TELVARA JÁ ESTÁ ABERTO EM OUTRA ABA.";
 
@@ -31,8 +39,10 @@ describe("one live tab of the app per browser", () => {
     const second = await context.newPage();
     await second.goto(`${server.origin}/support/help.html`);
     await notice(second).waitFor();
-    // The second tab's screen does not run: the shared keys still follow the first tab.
-    await second.waitForTimeout(1500);
+    // The second tab's screen does not run: the shared keys still follow the first tab, loaded
+    // and two runs of the first tab's cycle later.
+    await second.waitForLoadState("load");
+    await cycleRuns(first, 2);
     expect(await key(second, "pageNow")).toBe("login");
 
     await second.getByRole("button", { name: "USAR AQUI" }).click();
@@ -40,7 +50,8 @@ describe("one live tab of the app per browser", () => {
     expect(await notice(second).count()).toBe(0);
     // The first tab lost the app: it shows the notice and runs nothing.
     await notice(first).waitFor();
-    await first.waitForTimeout(1500);
+    await first.waitForLoadState("load");
+    await cycleRuns(second, 2);
     expect(await key(first, "pageNow")).toBe("help");
 
     // And back again.

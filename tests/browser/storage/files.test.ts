@@ -254,7 +254,7 @@ describe("browser downloader", () => {
       }
     });
     await new Promise<void>((resolve) => source.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(source.address() as AddressInfo).port}`;
+    origin = `http://localhost:${(source.address() as AddressInfo).port}`;
     for (const dir of ["Android", "Android/data", "Android/data/com.qx.telvara", DL]) {
       await file("makeDir", dir);
     }
@@ -286,8 +286,16 @@ describe("browser downloader", () => {
   it("shows nothing at the target until the download is complete", async () => {
     const target = `${DL}/SDF/slow.mp4`;
     const pending = download(`${origin}/slow.mp4`, target);
-    await expect.poll(() => finish !== null).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
+    // The first half is in the partial file.
+    const staged = async () => {
+      const texts = [];
+      for (const name of await partials())
+        texts.push(
+          await page.evaluate((p) => window.storageCheck.read(p), `.partial-downloads/${name}`),
+        );
+      return texts;
+    };
+    await expect.poll(staged).toContain("01234");
     expect(await file("exists", target)).toEqual({ ok: false });
     finish?.();
     expect((await pending).error).toBeUndefined();

@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { build, createServer, type InlineConfig, preview, type ViteDevServer } from "vite";
 import { appWorker } from "../../../build/pwa";
-import { findChromium } from "../chromium";
+import { CHROMIUM_ARGS, findChromium } from "../chromium";
 
 const repo = resolve(__dirname, "../../..");
 const fixture = resolve(__dirname, "fixture");
@@ -36,7 +36,7 @@ export async function serveFixture(): Promise<Served> {
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("no server address");
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+  return { url: `http://localhost:${address.port}/`, close: () => server.close() };
 }
 
 /** Builds the test page as the app is built, and serves the output. */
@@ -47,7 +47,7 @@ export async function serveFixtureBuild(): Promise<Served & { outDir: string }> 
   const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("no server address");
   return {
-    url: `http://127.0.0.1:${address.port}/`,
+    url: `http://localhost:${address.port}/`,
     outDir,
     close: async () => {
       await server.close();
@@ -57,7 +57,7 @@ export async function serveFixtureBuild(): Promise<Served & { outDir: string }> 
 }
 
 export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
 /** A browser with a profile on disk, so a test can close it and start it again. */
@@ -65,6 +65,7 @@ export function launchPersistent(userDataDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
+    args: CHROMIUM_ARGS,
   });
 }
 

@@ -9,7 +9,7 @@ async function addresses() {
   const port = await (await fetch(`${HTTP_PEER_PATH}closed-port`)).text();
   return {
     peer: new URL(HTTP_PEER_PATH, location.href).href,
-    refused: `http://127.0.0.1:${port}/`,
+    refused: `http://localhost:${port}/`,
   };
 }
 
