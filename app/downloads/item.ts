@@ -84,6 +84,9 @@ export const TEXTS = {
   failed: "FALHA NO DOWNLOAD. VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.",
   already: (row: { type: string }) =>
     isFilm(row) ? "ESTE FILME JÁ FOI BAIXADO." : "ESTE EPISÓDIO JÁ FOI BAIXADO.",
+  queued: (n: number) =>
+    n === 1 ? "1 EPISÓDIO NA FILA DE DOWNLOADS." : `${n} EPISÓDIOS NA FILA DE DOWNLOADS.`,
+  allThere: "OS EPISÓDIOS DESTA TEMPORADA JÁ FORAM BAIXADOS OU ESTÃO NA FILA.",
   done: (row: { type: string }) =>
     isFilm(row) ? "FILME BAIXADO COM SUCESSO!" : "EPISÓDIO BAIXADO COM SUCESSO!",
 };

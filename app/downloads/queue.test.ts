@@ -295,6 +295,24 @@ describe("download queue", () => {
     expect(t.fake.downloader.requests.filter((r) => r.url === POSTER)).toHaveLength(2);
   });
 
+  it("a season at once: the episodes in order, those already there skipped quietly", async () => {
+    const t = setup();
+    await t.queue.add(item());
+    expect(await t.ended("abc112.mp4")).toBe("done");
+    const season = [11, 12, 13].map((episode) => {
+      const video = `https://server.test/media/abc-e${episode}.mp4`;
+      t.fake.downloader.serve(video, CONTENT);
+      return item({ episode }, video);
+    });
+    expect(await t.queue.addAll(season)).toBe(2);
+    expect(t.queue.list().map((e) => e.key)).toEqual(["abc111.mp4", "abc113.mp4"]);
+    expect(await t.queue.addAll(season)).toBe(0);
+    expect(t.toasts().slice(1)).toEqual([
+      ["2 EPISÓDIOS NA FILA DE DOWNLOADS.", "green"],
+      ["OS EPISÓDIOS DESTA TEMPORADA JÁ FORAM BAIXADOS OU ESTÃO NA FILA.", "orange"],
+    ]);
+  });
+
   it("refuses what it cannot take, with why", async () => {
     const t = setup();
     await t.queue.add(item());

@@ -304,47 +304,78 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
     return null;
   };
 
+  /** Puts a download in the queue; null, or the text of why it is refused. */
+  const enqueue = async (raw: unknown): Promise<string | null> => {
+    const item = parseItem(raw);
+    if (typeof item === "string") {
+      s.log.debug("download refused:", item);
+      return TEXTS.invalid;
+    }
+    const why = await refusal(item);
+    if (why !== null) return why;
+    const rows = await downloads.all();
+    const folder = item.row.folder;
+    // Rows of one folder share one picture: a new episode takes the one its folder has.
+    const shared =
+      rows.find((x) => x.folder === folder)?.image ??
+      entries.find((e) => e.item.row.folder === folder)?.image;
+    const image = shared ?? `PICTURES/${folder}.${item.pictureExtension}`;
+    const picture = shared === undefined || !(await pictureThere(image));
+    // Asked twice at once: the second finds the first in the queue by now.
+    if (find(videoName(item.row))) return TEXTS.busy;
+    entries = [
+      ...entries,
+      {
+        key: videoName(item.row),
+        item,
+        image,
+        picture,
+        state: "waiting",
+        loaded: 0,
+        total: 0,
+        losses: 0,
+      },
+    ];
+    save();
+    changed();
+    pump();
+    return null;
+  };
+
   const queue = {
     /**
      * Adds a download (an item of `Telvara.downloads.start`); resolves as soon as it is in
      * the queue, or refused with a toast that says why.
      */
     async add(raw: unknown): Promise<AddOutcome> {
-      const item = parseItem(raw);
-      if (typeof item === "string") {
-        s.log.debug("download refused:", item);
-        toast(TEXTS.invalid, "red", 2000);
-        return "refused";
+      const why = await enqueue(raw);
+      if (why === null) return "queued";
+      toast(why, why === TEXTS.collision || why === TEXTS.invalid ? "red" : "orange", 2000);
+      return "refused";
+    },
+    /**
+     * Adds several downloads in order (a season's episodes): those already downloaded or
+     * queued are skipped without a word; one toast says how many were queued.
+     */
+    async addAll(raws: readonly unknown[]): Promise<number> {
+      let queued = 0;
+      let refusedWith: string | null = null;
+      for (const raw of raws) {
+        const why = await enqueue(raw);
+        if (why === null) queued++;
+        else if (why === TEXTS.offline || why === TEXTS.wifiOnly || why === TEXTS.invalid) {
+          refusedWith = why;
+          break;
+        }
       }
-      const why = await refusal(item);
-      if (why !== null) {
-        toast(why, why === TEXTS.collision ? "red" : "orange", 2000);
-        return "refused";
-      }
-      const rows = await downloads.all();
-      const folder = item.row.folder;
-      // Rows of one folder share one picture: a new episode takes the one its folder has.
-      const shared =
-        rows.find((x) => x.folder === folder)?.image ??
-        entries.find((e) => e.item.row.folder === folder)?.image;
-      const image = shared ?? `PICTURES/${folder}.${item.pictureExtension}`;
-      entries = [
-        ...entries,
-        {
-          key: videoName(item.row),
-          item,
-          image,
-          picture: shared === undefined || !(await pictureThere(image)),
-          state: "waiting",
-          loaded: 0,
-          total: 0,
-          losses: 0,
-        },
-      ];
-      save();
-      changed();
-      pump();
-      return "queued";
+      if (queued > 0) toast(TEXTS.queued(queued), "green", 2000);
+      else
+        toast(
+          refusedWith ?? TEXTS.allThere,
+          refusedWith === TEXTS.invalid ? "red" : "orange",
+          2000,
+        );
+      return queued;
     },
     pause(key: string) {
       if (!stop(key, "pause") && find(key)?.state === "waiting") update(key, { state: "paused" });

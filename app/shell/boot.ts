@@ -45,6 +45,8 @@ export async function bootScreen(
     downloads: {
       // The player fragment's download button queues the download; the app does the rest.
       start: downloadStarter(s, queue),
+      // A season's episodes at once, in order; those already there are skipped.
+      startAll: (items: unknown) => queue.addAll(Array.isArray(items) ? items : []),
       // Records a finished download as it is.
       add: (row: Parameters<Downloads["insert"]>[0]) => downloads.insert(row),
       count: () => downloads.count(),

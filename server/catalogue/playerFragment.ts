@@ -23,6 +23,7 @@ const TEXTS = {
   episode: "Episódio",
   downloadFilm: "BAIXAR FILME",
   downloadEpisode: "BAIXAR EPISÓDIO",
+  downloadSeason: "BAIXAR TEMPORADA",
   notFound: "TÍTULO NÃO ENCONTRADO",
   notFoundStatus: "Este título não está disponível no catálogo.",
 };
@@ -53,6 +54,7 @@ const PLAYER_SCRIPT = `(function (P) {
   window.previousEpisode = noop;
   window.shareSDF = noop;
   var serie = slot("serie"), dl = slot("download"), age = slot("age");
+  var dlSeason = slot("downloadSeason");
   text("name", P.name);
   if (!P.items) {
     text("status", T.notFoundStatus);
@@ -60,6 +62,7 @@ const PLAYER_SCRIPT = `(function (P) {
     if (age) age.textContent = "";
     if (serie) serie.hidden = true;
     if (dl) dl.hidden = true;
+    if (dlSeason) dlSeason.hidden = true;
     Telvara.removeItem("track");
     Telvara.removeItem("cover");
     Telvara.removeItem("context");
@@ -155,22 +158,36 @@ const PLAYER_SCRIPT = `(function (P) {
     dl.hidden = false;
     dl.textContent = P.film ? T.downloadFilm : T.downloadEpisode;
     dl.onclick = function () {
-      var d = Telvara.downloads, e = items[at];
+      var d = Telvara.downloads;
       if (!d || typeof d.start !== "function") return;
-      swallow(d.start({
-        video: e.video,
-        picture: P.poster,
-        pictureExtension: P.pictureExtension,
-        row: {
-          name: P.name,
-          description: e.synopsis || P.synopsis,
-          classification: P.classification,
-          folder: P.folder,
-          season: e.season,
-          episode: e.episode,
-          type: P.type
-        }
-      }, dl));
+      swallow(d.start(download(items[at]), dl));
+    };
+  }
+  if (dlSeason) {
+    dlSeason.hidden = !!P.film;
+    dlSeason.textContent = T.downloadSeason;
+    dlSeason.onclick = function () {
+      var d = Telvara.downloads, list = [];
+      if (!d || typeof d.startAll !== "function") return;
+      for (var i = 0; i < items.length; i++)
+        if (items[i].season === items[at].season) list.push(download(items[i]));
+      swallow(d.startAll(list));
+    };
+  }
+  function download(e) {
+    return {
+      video: e.video,
+      picture: P.poster,
+      pictureExtension: P.pictureExtension,
+      row: {
+        name: P.name,
+        description: e.synopsis || P.synopsis,
+        classification: P.classification,
+        folder: P.folder,
+        season: e.season,
+        episode: e.episode,
+        type: P.type
+      }
     };
   }
 })`;

@@ -46,6 +46,7 @@ function playerPage(keys: Record<string, string> = {}) {
   win.document.body.innerHTML = PAGE_BODY;
   const store = new Map(Object.entries(keys));
   const started: Started[] = [];
+  const startedAll: Started["item"][][] = [];
   const g = win as unknown as Record<string, unknown>;
   g.Telvara = {
     getItem: (k: string) => store.get(k) ?? null,
@@ -56,6 +57,10 @@ function playerPage(keys: Record<string, string> = {}) {
         started.push({ item, button });
         return Promise.resolve();
       },
+      startAll: (items: Started["item"][]) => {
+        startedAll.push(items);
+        return Promise.resolve(items.length);
+      },
     },
   };
   const doc = win.document;
@@ -64,6 +69,7 @@ function playerPage(keys: Record<string, string> = {}) {
     doc,
     store,
     started,
+    startedAll,
     place(html: string) {
       const tpl = doc.createElement("template");
       tpl.innerHTML = html;
@@ -164,6 +170,7 @@ describe("player fragments", () => {
         return;
       }
       expect(download?.textContent).toBe("BAIXAR FILME");
+      expect(page.el(layout, "downloadSeason")?.hidden).toBe(true);
       download?.click();
       expect(page.started).toHaveLength(1);
       expect(page.started[0].button).toBe(download);
@@ -223,6 +230,18 @@ describe("player fragments", () => {
           type: "serie",
         });
         expect(page.started[0].item.video).toBe(v.src);
+        // The season's button queues every episode of the season shown, in order.
+        const season = page.el(layout, "downloadSeason");
+        expect([season?.hidden, season?.textContent]).toEqual([false, "BAIXAR TEMPORADA"]);
+        season?.click();
+        expect(page.startedAll).toHaveLength(1);
+        expect(page.startedAll[0].map((i) => [i.row.season, i.row.episode])).toEqual([
+          [2, 1],
+          [2, 2],
+          [2, 3],
+        ]);
+        expect(new Set(page.startedAll[0].map((i) => i.video)).size).toBe(3);
+        expect(page.startedAll[0][1]).toEqual(page.started[0].item);
       }
     },
   );
