@@ -15,7 +15,7 @@ import type { DownloadPasses } from "../shell/downloadSteps";
 import type { Layout } from "../shell/layout";
 import { markupText } from "../shell/safeMarkup";
 import type { Screen } from "../shell/screen";
-import { refitAfterDelete } from "./downloadsTab";
+import { refitAfterDelete, tabBody } from "./downloadsTab";
 
 type Pending = Pick<DownloadRow, "folder" | "season" | "episode" | "type" | "image"> & {
   item: HTMLElement;
@@ -79,6 +79,10 @@ export function createDeleter(
       1500,
     );
     p.item.hidden = true;
+    // The list may have been built again while the question was open (a download ended).
+    for (const el of tabBody(l)?.children ?? []) {
+      if (el.id === p.item.id) (el as HTMLElement).hidden = true;
+    }
     const row = downloads.deleteOne(p).catch(log("deleting the row"));
     await deleteSDF(p).catch(log("removing the video"));
     await row;

@@ -33,7 +33,7 @@ const BADGES: Record<string, string> = {
 };
 
 /** The picture's address: the stored file, or the error picture when it cannot be named. */
-function pictureUrl(s: Pick<Screen, "files">, image: string): string {
+export function pictureUrl(s: Pick<Screen, "files">, image: string): string {
   try {
     return s.files.loadableUrl(s.files.absoluteUrl(`${DOWNLOADS}/${image}`));
   } catch {

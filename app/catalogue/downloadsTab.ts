@@ -1,19 +1,39 @@
 // The downloads tab's frame: the count badge on the tab button, the intro text of an empty
-// tab, and the tab's height and bottom margin by the number of downloads.
+// tab, and the tab's height and bottom margin by the number of downloads, finished and under
+// way, and the lines it shows (why the queue waits, the storage).
 import { type Layout, show } from "../shell/layout";
 
 /** The height of the downloads tab with no downloads: all of the screen above the tab bar. */
 const FULL_HEIGHT = "calc(100dvh - var(--menu-height))";
-/** One item's height. */
+/** One item's height, finished or under way. */
 const ITEM_EM = 7.4;
+/** One line's height (`.downloads-line` in home.css). */
+export const LINE_EM = 2.8;
+
+type Part = "text" | "body" | "queue" | "hold" | "space";
 
 const tabOf = (l: Layout) => l.root.querySelector<HTMLElement>('.sections > [id="downloads"]');
-/** The tab's own `text` and `body` (other tabs may reuse those ids). */
-const inTab = (l: Layout, id: "text" | "body") =>
-  tabOf(l)?.querySelector<HTMLElement>(`[id="${id}"]`) ?? null;
+/** The tab's own parts (other tabs may reuse the ids `text` and `body`). */
+const inTab = (l: Layout, id: Part) => tabOf(l)?.querySelector<HTMLElement>(`[id="${id}"]`) ?? null;
 
-/** The tab's list. */
+/** The tab's list of finished downloads. */
 export const tabBody = (l: Layout) => inTab(l, "body");
+/** The tab's downloads under way: the line of why they wait, then their rows. */
+export const queuePart = (l: Layout) => inTab(l, "queue");
+/** The line above the rows under way. */
+export const holdLine = (l: Layout) => inTab(l, "hold");
+/** The storage line at the bottom of the tab. */
+export const spaceLine = (l: Layout) => inTab(l, "space");
+
+const queuedCount = (l: Layout) => queuePart(l)?.querySelectorAll(".queue-item").length ?? 0;
+const shown = (el: HTMLElement | null) => el !== null && !el.hidden;
+
+/** The finished items the list shows now (a deleted one is hidden at once). */
+const finishedShown = (l: Layout) => {
+  const body = tabBody(l);
+  if (!shown(body)) return 0;
+  return [...(body as HTMLElement).children].filter((c) => !(c as HTMLElement).hidden).length;
+};
 
 /** The badge: hidden with no downloads, the count otherwise, with narrower sides from 9. */
 function showBadge(l: Layout, count: number): void {
@@ -24,29 +44,51 @@ function showBadge(l: Layout, count: number): void {
   show(badge, true);
 }
 
-/** The empty tab: intro text shown, list hidden, the tab at full height. */
-function showEmpty(l: Layout): void {
-  show(inTab(l, "text"), true);
-  show(inTab(l, "body"), false);
-  const tab = tabOf(l);
-  if (tab) tab.style.height = FULL_HEIGHT;
-}
-
-/** A tab of `count` items: 7.4 em each, and a bottom margin of 4 em from 5 items on. */
-export function fitTab(l: Layout, count: number): void {
+/**
+ * The tab's parts for `finished` items: with nothing finished nor under way the intro text
+ * in a full-height tab; otherwise the list, the rows under way and the storage line, each
+ * when it has something to show, in a tab fitted to them.
+ */
+function arrange(l: Layout, finished: number): void {
   const tab = tabOf(l);
   if (!tab) return;
-  tab.style.height = `${ITEM_EM * count}em`;
-  tab.style.marginBottom = count >= 5 ? "4em" : "0";
+  const empty = finished + queuedCount(l) <= 0;
+  show(inTab(l, "text"), empty);
+  show(inTab(l, "body"), finished > 0);
+  show(queuePart(l), !empty && queuedCount(l) > 0);
+  const space = spaceLine(l);
+  show(space, !empty && Boolean(space?.textContent));
+  if (empty) tab.style.height = FULL_HEIGHT;
+  else fitTab(l, finished);
 }
 
 /**
- * The downloads count, on every run of the cycle: none hides the badge and shows the intro
- * text in a full-height tab; from 9 on the badge's sides are narrower.
+ * A tab of `count` finished items and the rows under way: 7.4 em each, plus its lines shown,
+ * and a bottom margin of 4 em from 5 items on.
+ */
+export function fitTab(l: Layout, count: number): void {
+  const tab = tabOf(l);
+  if (!tab) return;
+  const items = count + queuedCount(l);
+  const lines = [shown(queuePart(l)) && shown(holdLine(l)), shown(spaceLine(l))].filter(
+    Boolean,
+  ).length;
+  tab.style.height = `${Number((ITEM_EM * items + LINE_EM * lines).toFixed(2))}em`;
+  tab.style.marginBottom = items >= 5 ? "4em" : "0";
+}
+
+/** The tab again after the rows under way or its lines changed, for the items it shows. */
+export function refitTab(l: Layout): void {
+  arrange(l, finishedShown(l));
+}
+
+/**
+ * The downloads count, on every run of the cycle: none hides the badge and, with nothing under
+ * way either, shows the intro text in a full-height tab; from 9 on the badge's sides are narrower.
  */
 export function showDownloadsCount(l: Layout, count: number): void {
   if (count <= 0) {
-    showEmpty(l);
+    arrange(l, 0);
     show(l.el("quantity"), false);
     return;
   }
@@ -58,21 +100,12 @@ export function showDownloadsCount(l: Layout, count: number): void {
  * or fitted to the rows left, with the badge showing their count.
  */
 export function refitAfterDelete(l: Layout, count: number): void {
-  if (count <= 0) {
-    showEmpty(l);
-    return;
-  }
-  fitTab(l, count);
+  arrange(l, Math.max(0, count));
   showBadge(l, count);
 }
 
 /** The list built: the intro text hidden, the list shown, the tab fitted. */
 export function showList(l: Layout, count: number): void {
   fitTab(l, count);
-  if (count <= 0) {
-    showEmpty(l);
-    return;
-  }
-  show(inTab(l, "text"), false);
-  show(inTab(l, "body"), true);
+  arrange(l, Math.max(0, count));
 }

@@ -28,6 +28,19 @@ function parentalBlockToast(s: Screen): void {
   s.store.remove("errorParentalControl");
 }
 
+/**
+ * The first showing of the downloads tab asks that the app's storage be kept (a browser may
+ * otherwise clear the downloads when the device runs short); the answer changes nothing here.
+ */
+function keepStorageOnce(s: Pick<Screen, "files">): () => void {
+  let asked = false;
+  return () => {
+    if (asked) return;
+    asked = true;
+    void s.files.keep();
+  };
+}
+
 /** The phone layout's rows: the widths it shows at, by the screen's width. */
 export const phoneRowsWidth = (width: number) => width >= 320 && width <= 1000;
 
@@ -57,10 +70,16 @@ export const homeCode: ScreenCode = {
     if (phone) {
       bindPhoneSearch(s, phone);
       bindSettingsTab(s, phone, downloads);
-      bindTabs(s, phone);
+      const downloadsShown = keepStorageOnce(s);
+      bindTabs(s, phone, (tab) => {
+        if (tab === "downloads") downloadsShown();
+      });
       const frame = phone.el<HTMLIFrameElement>("website");
       if (frame) frame.src = endpointUrl(s.config, "news.html");
-      homePage.selectDownloadsTab = () => selectTab(phone, "downloads");
+      homePage.selectDownloadsTab = () => {
+        selectTab(phone, "downloads");
+        downloadsShown();
+      };
       // The wide layout's start-up binds the phone selector below its own width.
       if (width < 1001) bindTypeSelector(phone);
       exposeRoutine(s, "black", () => applyTheme(phone, "dark"));

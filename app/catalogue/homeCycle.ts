@@ -10,7 +10,8 @@ import { homeLaunchSteps } from "./launchTasks";
 /**
  * What the home page's own code lends the branch, set when its controls are bound: the
  * downloads tab's list and the switch to that tab. Without a list of its own, the branch
- * builds the phone layout's downloads list (downloadsList.ts).
+ * builds the phone layout's downloads list (downloadsList.ts) and shows the downloads under
+ * way above it (downloadsQueue.ts).
  */
 export interface HomePage {
   buildDownloadsList?(): void;
@@ -19,13 +20,28 @@ export interface HomePage {
 
 export const homePage: HomePage = {};
 
+const phoneOf = (s: CycleRun["screen"]) => layouts(s.doc).find((l) => l.name === "mobile");
+
 /** The phone layout's downloads list, loaded only once home needs it. */
-function buildPhoneList({ screen: s, downloads, passes }: CycleRun): void {
-  const phone = layouts(s.doc).find((l) => l.name === "mobile");
-  if (!phone) return;
-  import("./downloadsList")
+function buildPhoneList({ screen: s, downloads, passes }: CycleRun): Promise<void> {
+  const phone = phoneOf(s);
+  if (!phone) return Promise.resolve();
+  return import("./downloadsList")
     .then((m) => m.showDownloaded(s, phone, downloads, passes))
     .catch((err) => s.log.debug("downloads list failed:", err));
+}
+
+/**
+ * The phone layout's downloads under way, above its list: they show whether or not the list
+ * is built, and one that ends has the list built (again) so that it shows there.
+ */
+function followPhoneQueue(run: CycleRun): void {
+  const { screen: s, queue } = run;
+  const phone = phoneOf(s);
+  if (!phone) return;
+  import("./downloadsQueue")
+    .then((m) => m.followQueue(s, phone, queue, () => buildPhoneList(run)))
+    .catch((err) => s.log.debug("downloads under way failed:", err));
 }
 
 /** The home branch, in its order, on every run while `pageNow` is "home". */
@@ -50,8 +66,9 @@ export function homeBranch(run: CycleRun): void {
       .finally(() => {
         if (s.isReplaced()) return;
         passes.startUp(() =>
-          homePage.buildDownloadsList ? homePage.buildDownloadsList() : buildPhoneList(run),
+          homePage.buildDownloadsList ? homePage.buildDownloadsList() : void buildPhoneList(run),
         );
+        if (!homePage.buildDownloadsList) followPhoneQueue(run);
       });
   }
   // Offline switch: while offline, home shows its downloads tab.

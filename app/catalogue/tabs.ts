@@ -48,12 +48,20 @@ export function selectTab(l: Layout, tab: Tab): void {
   show(l.el("header"), tab === "home");
 }
 
-/** The tab bar's buttons; home, search and news do nothing unless `network` reads 0. */
-export function bindTabs(s: Pick<Screen, "store">, l: Layout): void {
+/**
+ * The tab bar's buttons; home, search and news do nothing unless `network` reads 0.
+ * `onSelect` hears of every tab a button brings forward.
+ */
+export function bindTabs(
+  s: Pick<Screen, "store">,
+  l: Layout,
+  onSelect: (tab: Tab) => void = () => {},
+): void {
   for (const tab of TABS) {
     tabButton(l, tab)?.addEventListener("click", () => {
       if (ONLINE_ONLY.has(tab) && !reads(s.store.get("network"), 0)) return;
       selectTab(l, tab);
+      onSelect(tab);
     });
   }
 }
