@@ -1,8 +1,9 @@
-// The download step's throughput against a plain fetch of the same file, in one run: a 50 MB
-// video served by the companion server on loopback, downloaded by Telvara.downloads.start
-// (the browser's download service into the download folder, then the picture and the row)
-// and fetched into memory, ROUNDS times each, alternating. It prints both throughputs, their
-// ratio (aim: 0.9 or better) and the page's memory while each runs, sampled every 100 ms: the
+// The download queue's throughput against a plain fetch of the same file, in one run: a 50 MB
+// video served by the companion server on loopback, downloaded through Telvara.downloads.start
+// (the queue: the browser's download service into the download folder, then the picture and
+// the row) and fetched into memory, ROUNDS times each, alternating; then three titles queued
+// at once against three fetches at once. It prints the throughputs, their ratios (aim: 0.9 or
+// better) and the page's memory while each runs, sampled every 100 ms: the
 // page's JavaScript heap, and the anonymous resident memory of the renderer processes (which
 // hold the page and its workers, the download's worker included). The download must not hold the
 // whole file. The browser keeps its profile on disk, as a phone's storage is: a private
@@ -80,36 +81,56 @@ async function measured(
   return { ms, heapMB: mb(peakHeap - baseHeap), rendererMB: mb(peakRss - baseRss), outcome };
 }
 
-const download = (page: Page, origin: string, round: number) =>
+/** Queues the titles and resolves once all of them are in the downloads table. */
+const download = (page: Page, origin: string, rounds: number[]) =>
   page.evaluate(
-    async ({ origin, round, video, poster }) => {
+    async ({ origin, rounds, video, poster }) => {
       const api = (
-        window as unknown as { Telvara: { downloads: { start(i: unknown): Promise<string> } } }
+        window as unknown as {
+          Telvara: {
+            downloads: { start(i: unknown): Promise<string>; count(): Promise<number> };
+          };
+        }
       ).Telvara;
-      return api.downloads.start({
-        video: `${origin}/media/${video}`,
-        picture: `${origin}/media/${poster}`,
-        pictureExtension: "jpg",
-        row: {
-          name: `Bench ${round}`,
-          description: "",
-          classification: "L",
-          folder: `bench${round}`,
-          season: 1,
-          episode: 1,
-          type: "filme",
-        },
-      });
+      const before = await api.downloads.count();
+      for (const round of rounds) {
+        const outcome = await api.downloads.start({
+          video: `${origin}/media/${video}`,
+          picture: `${origin}/media/${poster}`,
+          pictureExtension: "jpg",
+          row: {
+            name: `Bench ${round}`,
+            description: "",
+            classification: "L",
+            folder: `bench${round}`,
+            season: 1,
+            episode: 1,
+            type: "filme",
+          },
+        });
+        if (outcome !== "queued") return outcome;
+      }
+      while ((await api.downloads.count()) < before + rounds.length) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return "done";
     },
-    { origin, round, video: VIDEO, poster: POSTER },
+    { origin, rounds, video: VIDEO, poster: POSTER },
   );
 
-const plainFetch = (page: Page, origin: string) =>
-  page.evaluate(async (url) => {
-    const r = await fetch(url, { cache: "no-store" });
-    const body = await r.arrayBuffer();
-    return body.byteLength > 0 ? "done" : "empty";
-  }, `${origin}/media/${VIDEO}`);
+const plainFetch = (page: Page, origin: string, times = 1) =>
+  page.evaluate(
+    async ({ url, times }) => {
+      // No named function in here: the bundler would wrap it in a helper the page lacks.
+      const sizes = await Promise.all(
+        Array.from({ length: times }, () =>
+          fetch(url, { cache: "no-store" }).then((r) => r.arrayBuffer().then((b) => b.byteLength)),
+        ),
+      );
+      return sizes.every((n) => n > 0) ? "done" : "empty";
+    },
+    { url: `${origin}/media/${VIDEO}`, times },
+  );
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -126,33 +147,50 @@ async function main() {
   try {
     writeFileSync(join(server.dataDir, "media", VIDEO), randomBytes(bytes));
     writeFileSync(join(server.dataDir, "media", POSTER), randomBytes(16 * 1024));
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await context.newPage();
+    // A screen that stays open and has the fragment API; once the service worker controls it
+    // (its first visit loads it again), the page's own session is opened.
+    await page.goto(`${server.origin}/accounts/login.html`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.waitForFunction(() => "Telvara" in window);
     const cdp = await context.newCDPSession(page);
     const browserCdp = await context.browser()?.newBrowserCDPSession();
     const systemCdp = browserCdp ?? cdp;
-    // A screen that stays open and has the fragment API.
-    await page.goto(`${server.origin}/accounts/login.html`);
-    await page.waitForFunction(() => "Telvara" in window);
 
     console.log(`build ${distDir()}, ${SIZE_MB} MB, ${ROUNDS} rounds each`);
     const downloads: Run[] = [];
     const fetches: Run[] = [];
+    const three: Run[] = [];
+    const threeFetches: Run[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       fetches.push(await measured(cdp, systemCdp, () => plainFetch(page, server.origin)));
-      downloads.push(await measured(cdp, systemCdp, () => download(page, server.origin, round)));
+      downloads.push(await measured(cdp, systemCdp, () => download(page, server.origin, [round])));
     }
-    const bad = downloads.find((d) => d.outcome !== "done");
+    for (let round = 0; round < ROUNDS; round++) {
+      const titles = [0, 1, 2].map((i) => 100 + round * 3 + i);
+      threeFetches.push(await measured(cdp, systemCdp, () => plainFetch(page, server.origin, 3)));
+      three.push(await measured(cdp, systemCdp, () => download(page, server.origin, titles)));
+    }
+    const bad = [...downloads, ...three].find((d) => d.outcome !== "done");
     if (bad) throw new Error(`a download ended ${bad.outcome}`);
-    const rate = (r: Run) => bytes / 1024 / 1024 / (r.ms / 1000);
-    const show = (what: string, runs: Run[]) =>
+    const rate = (files: number) => (r: Run) => (files * bytes) / 1024 / 1024 / (r.ms / 1000);
+    const show = (what: string, runs: Run[], files: number) =>
       console.log(
-        `${what}: ${runs.map((r) => `${rate(r).toFixed(0)}`).join(", ")} MB/s, median ${median(runs.map(rate)).toFixed(0)} MB/s; ` +
+        `${what}: ${runs.map((r) => `${rate(files)(r).toFixed(0)}`).join(", ")} MB/s, median ${median(runs.map(rate(files))).toFixed(0)} MB/s; ` +
           `peak above start: page heap ${runs.map((r) => r.heapMB.toFixed(1)).join(", ")} MB, renderer memory ${runs.map((r) => r.rendererMB.toFixed(1)).join(", ")} MB`,
       );
-    show("fetch into memory   ", fetches);
-    show("download into folder", downloads);
-    const ratio = median(downloads.map(rate)) / median(fetches.map(rate));
-    console.log(`ratio download/fetch: ${ratio.toFixed(2)} (aim 0.90 or better)`);
+    show("fetch into memory          ", fetches, 1);
+    show("download into folder       ", downloads, 1);
+    show("3 fetches at once          ", threeFetches, 3);
+    show("3 titles queued at once    ", three, 3);
+    const ratio = (a: Run[], b: Run[], files: number) =>
+      median(a.map(rate(files))) / median(b.map(rate(files)));
+    console.log(
+      `ratio download/fetch: ${ratio(downloads, fetches, 1).toFixed(2)} (aim 0.90 or better)`,
+    );
+    console.log(
+      `ratio 3 queued/3 fetches: ${ratio(three, threeFetches, 3).toFixed(2)} (aim 0.90 or better)`,
+    );
   } finally {
     await context.close();
     await server.close();

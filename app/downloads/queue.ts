@@ -204,9 +204,11 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
       changed();
       toast(TEXTS.done(item.row), "green", 1500);
       end(entry.key, "done");
+      pump(); // the next in line starts now, not at the next run of the cycle
     } catch (err) {
       running.delete(entry.key);
       await settle(entry.key, me.why, err);
+      pump();
     }
   };
 
