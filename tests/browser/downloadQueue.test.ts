@@ -160,4 +160,54 @@ describe("a download that outlives its screen", () => {
     );
     await context.close();
   });
+
+  it("a download announced as done is kept when the screen is left at once", async () => {
+    const { context, page } = await phonePage(browser);
+    await signedIn(page, { ...server, origin: front.origin }, "pronto@exemplo.com");
+    front.state.rate = 1 << 20;
+    for (let i = 1; i <= 5; i++) {
+      await page.goto(`${front.origin}/playback/player.html`);
+      await page.waitForFunction(
+        () => typeof (window as { Telvara?: unknown }).Telvara === "object",
+      );
+      // A toast lasts its time across screens: the last download's goes first.
+      const done = page.locator(".tv-toast", { hasText: "FILME BAIXADO COM SUCESSO!" });
+      await done.waitFor({ state: "detached" });
+      await page.evaluate(
+        ([origin, n]) =>
+          (
+            window as unknown as { Telvara: { downloads: { start(i: unknown): Promise<string> } } }
+          ).Telvara.downloads.start({
+            video: `${origin}/slow/pronto${n}.mp4`,
+            picture: `${origin}/site/img/modelo1.png`,
+            pictureExtension: "png",
+            row: {
+              name: `Pronto ${n}`,
+              description: "",
+              classification: "L",
+              folder: `pronto${n}`,
+              season: 1,
+              episode: 1,
+              type: "filme",
+            },
+          }),
+        [front.origin, i] as const,
+      );
+      await done.waitFor();
+      // Left the moment it is said.
+      await page.goto(`${front.origin}/catalogue/home.html`);
+      await page.waitForFunction(
+        () => typeof (window as { Telvara?: unknown }).Telvara === "object",
+      );
+      const count = await page.evaluate(() =>
+        (
+          window as unknown as { Telvara: { downloads: { count(): Promise<number> } } }
+        ).Telvara.downloads.count(),
+      );
+      expect(count).toBe(i);
+    }
+    await page.locator('#mobile #menu [id="downloads"]').click();
+    await expect.poll(() => page.locator("#mobile .download-item").count()).toBe(5);
+    await context.close();
+  });
 });
