@@ -228,6 +228,19 @@ describe("download queue", () => {
     },
   );
 
+  it("a row the table refuses (another tab holds it) says so and leaves no file", async () => {
+    const t = setup();
+    const insert = t.downloads.insert.bind(t.downloads);
+    t.downloads.insert = () => Promise.reject(new Error("held by another tab"));
+    await t.queue.add(item());
+    expect(await t.ended("abc112.mp4")).toBe("failed");
+    expect(t.toasts().at(-1)?.[0]).toMatch(/^NÃO FOI POSSÍVEL REGISTRAR O DOWNLOAD/);
+    expect([t.sdf(), t.pictures()]).toEqual([[], []]);
+    t.downloads.insert = insert;
+    t.queue.retry("abc112.mp4");
+    expect(await t.ended("abc112.mp4")).toBe("done");
+  });
+
   it("pause keeps the partial, resume goes on from it, cancel leaves nothing", async () => {
     const t = setup();
     t.fake.downloader.holdNext(VIDEO, 15_000);

@@ -69,10 +69,13 @@ export const PROBLEM_TEXTS: Record<Problem | "server", string> = {
   size: "O ARQUIVO CHEGOU INCOMPLETO. TENTE NOVAMENTE.",
   space: "ESPAÇO INSUFICIENTE NO APARELHO PARA ESTE DOWNLOAD. APAGUE ALGUNS DOWNLOADS.",
   storage: "NÃO FOI POSSÍVEL GRAVAR O ARQUIVO NO APARELHO.",
+  database:
+    "NÃO FOI POSSÍVEL REGISTRAR O DOWNLOAD. SE O TELVARA ESTIVER ABERTO EM OUTRA ABA, FECHE-A E TENTE NOVAMENTE.",
   server: "O SERVIDOR NÃO RESPONDE. O DOWNLOAD CONTINUA QUANDO ELE VOLTAR.",
 };
 
 const PROBLEM_OF: Record<string, Problem> = {
+  database: "database",
   http: "refused",
   size: "size",
   space: "space",
@@ -197,7 +200,10 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
       if (!rules.alive() || !find(entry.key))
         throw Object.assign(new Error("left"), { kind: "network" });
       // The row is in before anything says the download is done.
-      await downloads.insert({ ...item.row, image: entry.image });
+      await downloads.insert({ ...item.row, image: entry.image }).catch((err) => {
+        s.log.debug("recording a download failed:", err);
+        throw Object.assign(new Error("the downloads table refused the row"), { kind: "database" });
+      });
       running.delete(entry.key);
       entries = entries.filter((e) => e.key !== entry.key);
       save();
@@ -216,7 +222,8 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
   const settle = async (key: string, why: Running["why"], err: unknown) => {
     const entry = find(key);
     if (!entry) return;
-    const kind = failureKind(err);
+    const kind =
+      (err as { kind?: unknown } | null)?.kind === "database" ? "database" : failureKind(err);
     if (why === "cancel") {
       entries = entries.filter((e) => e.key !== key);
       save();

@@ -15,7 +15,9 @@ export type Problem =
   /** The storage has no room for it. */
   | "space"
   /** The storage could not write it. */
-  | "storage";
+  | "storage"
+  /** The files arrived but the downloads table could not take the row. */
+  | "database";
 
 export interface QueueEntry {
   /** The video's visible file name: one entry per file. */
@@ -43,7 +45,7 @@ export interface QueueStore {
 }
 
 const STATES = new Set(["waiting", "paused", "failed"]);
-const PROBLEMS = new Set(["refused", "size", "space", "storage"]);
+const PROBLEMS = new Set(["refused", "size", "space", "storage", "database"]);
 const count = (v: unknown) => (typeof v === "number" && Number.isSafeInteger(v) && v >= 0 ? v : 0);
 
 /** One stored entry, checked as anything the store holds is: an entry that does not read goes. */
