@@ -24,6 +24,13 @@ export interface DownloaderSubject {
    * a lost connection then keeps the partial as it was before the transfer.
    */
   keepsArrived: boolean;
+  /**
+   * Whether a transfer cut short can be taken up again with a byte range (so when left out).
+   * Not so where the system's download manager transfers: it retries a lost connection by
+   * itself and deletes what arrived once it gives up, so a cut keeps nothing and the next
+   * call starts afresh.
+   */
+  resumes?: boolean;
 }
 
 const SIZE = 20_000;
@@ -79,7 +86,8 @@ async function cutShort(
   await failure(t, s.downloader.download(url, target), "network", url, `${name}: cut short`);
   t.equal(await s.files.exists(target), false, `${name}: nothing at the target after the cut`);
   const kept = (await s.partial(url, target))?.length ?? 0;
-  if (s.keepsArrived) t.equal(kept, cut, `${name}: the partial holds what arrived`);
+  if (s.resumes === false) t.equal(kept, 0, `${name}: nothing kept after the cut`);
+  else if (s.keepsArrived) t.equal(kept, cut, `${name}: the partial holds what arrived`);
   else t.ok(kept <= cut, `${name}: the partial holds no more than arrived`);
   return kept;
 }

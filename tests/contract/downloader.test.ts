@@ -2,6 +2,7 @@ import { createFakeDownloader } from "../../app/platform/fake/downloader";
 import { createFakeFileSystem } from "../../app/platform/fake/files";
 import type { FileDownloader } from "../../app/platform/ports";
 import { partialName, STAGING_DIR } from "../../app/platform/shared/partials";
+import { backgroundDownloaderSubject } from "./doubles/downloadManager";
 import { nativeDownloaderSubject, peerUrl as url } from "./doubles/transfer";
 import { downloaderContract } from "./downloader.contract";
 import type { PeerFile } from "./downloader.peer";
@@ -70,4 +71,12 @@ contractSuite(downloaderContract, "fake", async () => {
 // Small pieces, so that appending a rest takes several reads and writes.
 contractSuite(downloaderContract, "native (file transfer, HTTP and Filesystem doubles)", () =>
   nativeDownloaderSubject({ chunkBytes: 3000 }),
+);
+
+// The system's download manager keeps nothing of a cut transfer (`resumes: false`): the cases
+// of a resume check that the next call starts afresh instead.
+contractSuite(
+  downloaderContract,
+  "background (download manager, HTTP and Filesystem doubles)",
+  backgroundDownloaderSubject,
 );

@@ -1,15 +1,14 @@
 // Downloads on the phone's own HTTP stack (the FileDownloader port says what it promises).
 // The file transfer plugin writes a body straight to a file with progress, but tells neither
 // the reply's status nor its headers; so each attempt first asks the server with a HEAD
-// (CapacitorHttp) for the status, the length and the validator (a strong ETag, else
-// Last-Modified), then transfers:
+// (CapacitorHttp, download-common.ts) for the status, the length and the validator (a strong
+// ETag, else Last-Modified), then transfers:
 // - afresh: the whole body into the partial file, which then simply moves to its target;
 // - a resume (a partial with the same validator the server still gives): the rest, asked
 //   with `Range: bytes=N-` and `If-Range`, into a file of its own, appended to the partial
 //   in bounded pieces once there. The rest's length tells a 206 (the total less N) from a
 //   200 (the whole file again: the server ignored the range, or the file changed).
 // The partials wait in a folder of their own beside the download folders (download-staging.ts).
-import type { HttpHeaders, HttpOptions, HttpResponse } from "@capacitor/core";
 import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
 import type { DownloadOptions, DownloadResult, FileDownloader, FileSystem } from "../ports";
 import {
@@ -22,14 +21,11 @@ import {
 } from "../shared/partials";
 import { progressPacer } from "../shared/progress";
 import { storageSegments } from "../shared/storagePaths";
+import { checkTarget, type Facts, type HttpBridge, headOf, stored } from "./download-common";
 import { createStaging, type NativePlace, type StagingBridge } from "./download-staging";
 
-export type { NativePlace, StagingBridge };
+export type { HttpBridge, NativePlace, StagingBridge };
 export type TransferBridge = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
-/** The part of CapacitorHttp used here (its plugin interface is not exported by name). */
-export interface HttpBridge {
-  request(options: HttpOptions): Promise<HttpResponse>;
-}
 
 export interface NativeDownloaderPlugins {
   transfer: TransferBridge;
@@ -60,19 +56,6 @@ export function appFolderPlace(
   };
 }
 
-/** What the HEAD told: the status, and the length and validator (0 and "" when not given). */
-interface Facts {
-  total: number;
-  validator: string;
-}
-
-const header = (headers: HttpHeaders | undefined, name: string): string | null => {
-  const wanted = name.toLowerCase();
-  for (const [key, value] of Object.entries(headers ?? {}))
-    if (key.toLowerCase() === wanted) return value;
-  return null;
-};
-
 /** The failure of a transfer the plugin rejected: its HTTP status, or a lost connection. */
 function transferFailure(url: string, err: unknown): DownloadFailure {
   const e = (err ?? {}) as { code?: unknown; message?: unknown; data?: { httpStatus?: unknown } };
@@ -93,46 +76,14 @@ export function createNativeDownloader(
   files: FileSystem,
   options: NativeDownloaderOptions,
 ): FileDownloader {
-  const { transfer, http } = plugins;
+  const { transfer } = plugins;
   const staging = createStaging(
     plugins.filesystem,
     options.staging,
     options.place,
     options.chunkBytes,
   );
-  /** Storage work: any failure that is not already a download failure is a storage one. */
-  const stored = async <T>(url: string, work: () => Promise<T>): Promise<T> => {
-    try {
-      return await work();
-    } catch (err) {
-      if ((err as { kind?: unknown }).kind) throw err;
-      throw downloadFailure("storage", url, "the storage refused the file");
-    }
-  };
-
-  const head = async (url: string): Promise<Facts> => {
-    let reply: HttpResponse;
-    try {
-      reply = await http.request({
-        url,
-        method: "HEAD",
-        headers: {},
-        webFetchExtra: { cache: "no-store" },
-      });
-    } catch {
-      throw downloadFailure("network", url, "the connection could not be made");
-    }
-    // A server without HEAD: no facts, so nothing to resume and no length to check.
-    if (reply.status === 405 || reply.status === 501) return { total: 0, validator: "" };
-    if (reply.status < 200 || reply.status >= 300)
-      throw downloadFailure("http", url, `HTTP ${reply.status}`);
-    const etag = header(reply.headers, "ETag");
-    return {
-      total: Number(header(reply.headers, "Content-Length")) || 0,
-      validator:
-        etag && !etag.startsWith("W/") ? etag : (header(reply.headers, "Last-Modified") ?? ""),
-    };
-  };
+  const head = headOf(plugins.http);
 
   /**
    * One transfer into a staged file, reporting the plugin's progress of this url: `seen`
@@ -277,17 +228,7 @@ export function createNativeDownloader(
 
   return {
     async download(url, targetPath, opts = {}): Promise<DownloadResult> {
-      let segments: string[];
-      try {
-        segments = storageSegments(targetPath);
-      } catch {
-        throw downloadFailure("storage", url, "the target is not a storage path");
-      }
-      if (segments.length === 0) throw downloadFailure("storage", url, "no target file given");
-      const folder = segments.slice(0, -1).join("/");
-      if (!(await stored(url, () => files.exists(folder)))) {
-        throw downloadFailure("storage", url, `folder ${folder} not found`);
-      }
+      await checkTarget(files, url, targetPath);
       const name = partialName(url, targetPath);
       try {
         const { bytes, total, resumedFrom } = await attempt(url, name, opts);

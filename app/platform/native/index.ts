@@ -8,7 +8,6 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { Device } from "@capacitor/device";
-import { FileTransfer } from "@capacitor/file-transfer";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
@@ -21,6 +20,7 @@ import { InAppReview } from "@capacitor-community/in-app-review";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { SpeechRecognition } from "@capacitor-community/speech-recognition";
 import { CapacitorSQLite } from "@capacitor-community/sqlite";
+import { CapacitorDownloader } from "@capgo/capacitor-downloader";
 import { NavigationBar } from "@capgo/capacitor-navigation-bar";
 import { createBrowserDevice } from "../browser/device";
 import {
@@ -34,10 +34,11 @@ import { createBrowserTimers } from "../browser/timers";
 import type { Platform } from "../context";
 import { STAGING_DIR } from "../shared/partials";
 import { createNativeAds } from "./ads";
+import { createBackgroundDownloader } from "./backgroundDownloader";
 import { nativeConfig } from "./config";
 import { createNativeConnectivity } from "./connectivity";
 import { createNativeDevice } from "./device";
-import { appFolderPlace, createNativeDownloader } from "./downloader";
+import { appFolderPlace } from "./downloader";
 import { createNativeEvents } from "./events";
 import { APP_STORAGE_FOLDER, createNativeFileSystem } from "./files";
 import { createNativeHttp } from "./http";
@@ -101,8 +102,9 @@ async function compose(): Promise<Platform> {
       doc,
     ),
     files,
-    downloader: createNativeDownloader(
-      { transfer: FileTransfer, http: CapacitorHttp, filesystem: Filesystem },
+    // The phone's download manager: a transfer outlives the page and goes on out of sight.
+    downloader: createBackgroundDownloader(
+      { downloader: CapacitorDownloader, http: CapacitorHttp, filesystem: Filesystem },
       files,
       {
         // Beside the download folders, so that a finished file moves in without a copy.
