@@ -165,27 +165,38 @@ describe("downloads under way", () => {
   });
 
   it.each([
-    ["Wi-Fi only on a cell connection", { downloadOnlyWifi: "1" }, "4g", HOLD_TEXTS.wifi],
-    ["no connection", {}, "none", HOLD_TEXTS.offline],
-  ] as const)("with %s, the line above says why the rows wait", async (_, keys, net, line) => {
-    const { fake, ctx } = await open([], { keys });
-    fake.downloader.holdNext(VIDEO, MB);
-    await ctx.queue.add(item());
-    await until(() => view(rows()[0] ?? document.body).percent === "33%");
-    expect($("#hold").hidden).toBe(true);
-    fake.net.type = net;
-    await fake.clock.advance(1000);
-    await until(() => view(rows()[0]).state === "NA FILA");
-    expect([$("#hold").hidden, $("#hold").textContent]).toEqual([false, line]);
-    expect(view(rows()[0])).toMatchObject({ percent: "33%", buttons: ["PAUSAR", "CANCELAR"] });
-    expect(frame()).toEqual({ intro: false, list: false, queue: true, height: "10.2em" });
+    // Off Wi-Fi the transfer stops; offline it is left to end (or wait) by itself.
+    [
+      "Wi-Fi only on a cell connection",
+      { downloadOnlyWifi: "1" },
+      "4g",
+      HOLD_TEXTS.wifi,
+      "NA FILA",
+    ],
+    ["no connection", {}, "none", HOLD_TEXTS.offline, "BAIXANDO"],
+  ] as const)(
+    "with %s, the line above says why the rows wait",
+    async (_, keys, net, line, state) => {
+      const { fake, ctx } = await open([], { keys });
+      const release = fake.downloader.holdNext(VIDEO, MB);
+      await ctx.queue.add(item());
+      await until(() => view(rows()[0] ?? document.body).percent === "33%");
+      expect($("#hold").hidden).toBe(true);
+      fake.net.type = net;
+      await fake.clock.advance(1000);
+      await until(() => view(rows()[0]).state === state && !$("#hold").hidden);
+      expect([$("#hold").hidden, $("#hold").textContent]).toEqual([false, line]);
+      expect(view(rows()[0])).toMatchObject({ percent: "33%", buttons: ["PAUSAR", "CANCELAR"] });
+      expect(frame()).toEqual({ intro: false, list: false, queue: true, height: "10.2em" });
 
-    fake.net.type = "wifi";
-    await fake.clock.advance(1000);
-    await until(() => rows().length === 0 && finished().length === 1);
-    expect($("#hold").hidden).toBe(true);
-    expect(frame()).toEqual({ intro: false, list: true, queue: false, height: "7.4em" });
-  });
+      fake.net.type = "wifi";
+      release();
+      await fake.clock.advance(1000);
+      await until(() => rows().length === 0 && finished().length === 1);
+      expect($("#hold").hidden).toBe(true);
+      expect(frame()).toEqual({ intro: false, list: true, queue: false, height: "7.4em" });
+    },
+  );
 
   it("a server that stops answering is waited out, and said so", async () => {
     const { fake, ctx } = await open([]);

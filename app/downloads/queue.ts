@@ -275,10 +275,12 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
   const pump = () => {
     if (!rules.alive()) return;
     const now = s.timers.now();
-    if (hold() !== null) {
-      for (const key of running.keys()) stop(key, "hold");
-      return;
-    }
+    const why = hold();
+    // Off Wi-Fi under Wi-Fi only, what runs stops. Offline, nothing new starts but nothing is
+    // stopped either: a transfer without a connection ends by itself, and one the system
+    // runs waits for the connection and goes on (stopping it would lose what arrived).
+    if (why === "wifi") for (const key of running.keys()) stop(key, "hold");
+    if (why !== null) return;
     for (const [key, r] of running) {
       if (now - r.lastByteAt >= STALL_MS) {
         s.log.debug("download stalled, taken up again:", key);
