@@ -79,7 +79,7 @@ describe("background downloader: tasks outlive the page", () => {
     expect(s.manager.calls).toEqual([`download ${id}`, `stop ${id}`]);
   });
 
-  it("after an app restart the id is unknown and the file is downloaded afresh", async () => {
+  it("after an app restart the id is unknown, and the file its task finished unseen is taken as it is", async () => {
     const s = await backgroundDownloaderSubject();
     const data = bytes(9000, 7);
     await s.peer.serve("r", { body: data, etag: '"e"' });
@@ -94,8 +94,8 @@ describe("background downloader: tasks outlive the page", () => {
     );
     expect(await app.downloader.download(url, target)).toEqual({ bytes: 9000, resumedFrom: 0 });
     expect(await s.read(target)).toEqual(data);
-    expect(app.manager.calls).toEqual([`download ${id}`, `stop ${id}`]);
-    expect(await s.peer.requests("r")).toHaveLength(2);
+    expect(app.manager.calls).toEqual([`stop ${id}`]);
+    expect(await s.peer.requests("r")).toHaveLength(1);
   });
 });
 

@@ -40,6 +40,11 @@ export interface BackgroundDownloaderOptions {
   place(storagePath: string): NativePlace;
 }
 
+/** How often, and how many times unchanged, the file of an earlier run's task is looked at. */
+const ORPHAN_CHECK_MS = 1000;
+// Fewer seconds than the queue waits on a silent transfer before it stops it.
+const ORPHAN_IDLE_CHECKS = 15;
+
 export function createBackgroundDownloader(
   plugins: BackgroundDownloaderPlugins,
   files: FileSystem,
@@ -83,6 +88,34 @@ export function createBackgroundDownloader(
     if (same && !gone) return found;
     await cancel(id);
     return null;
+  };
+
+  /**
+   * A task of an earlier run of the app (killed since, so the plugin no longer knows it) may
+   * still be writing its file, unseen: a new task on the same file would mix the two. Its
+   * file is followed by its length while it grows; true once complete, false when it stops
+   * growing (the task is gone, or waits), and the caller starts afresh.
+   */
+  const adopted = async (url: string, id: string, facts: Facts, opts: DownloadOptions) => {
+    if (facts.total <= 0 || (await status(id)) !== null) return false;
+    const info = await staging.readInfo(id).catch(() => null);
+    if (info?.url !== url || info.total !== facts.total || info.validator !== facts.validator)
+      return false;
+    let last = await stored(url, () => staging.size(id, "part"));
+    if (last === 0) return false;
+    for (let still = 0; still < ORPHAN_IDLE_CHECKS; ) {
+      if (last >= facts.total) return true;
+      await new Promise((r) => setTimeout(r, ORPHAN_CHECK_MS));
+      if (opts.signal?.aborted) throw downloadFailure("network", url, "stopped");
+      const size = await stored(url, () => staging.size(id, "part"));
+      if (size === last) still++;
+      else {
+        still = 0;
+        last = size;
+        opts.onProgress?.(Math.min(size, facts.total), facts.total);
+      }
+    }
+    return last >= facts.total;
   };
 
   const enqueue = async (url: string, id: string, facts: Facts) => {
@@ -136,6 +169,8 @@ export function createBackgroundDownloader(
         throw err;
       }
       try {
+        if (await adopted(url, id, facts, opts))
+          return await finish(url, id, targetPath, facts, opts);
         const end = await watchTask(system, id, facts.total, opts, following, async () => {
           const found = await earlier(url, id, facts);
           if (!found) await enqueue(url, id, facts);
