@@ -1,11 +1,13 @@
 /// <reference lib="webworker" />
 // The app's service worker. It keeps the built app (pages, scripts, style sheets, wasm,
-// pictures) in a precache, so every screen opens with no connection, and it serves the
-// stored (downloaded) files under "opfs/" to the pages' <img> and <video> elements.
+// pictures) in a precache, so every screen opens with no connection, it serves the
+// stored (downloaded) files under "opfs/" to the pages' <img> and <video> elements, and it
+// stores the downloads that the browser fetched in the background.
 // Replies of the maker's server never pass through a cache: the precache holds only the
 // build's own files, and nothing is cached at run time.
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
+import { handleBackgroundFetches } from "./backgroundFetch";
 import { serveStored } from "./storage";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -38,6 +40,8 @@ self.addEventListener("fetch", (event) => {
     event.respondWith(Response.redirect(START_PAGE, 302));
   }
 });
+
+handleBackgroundFetches(self);
 
 cleanupOutdatedCaches();
 // Screens are static pages: a query string never changes which file answers.

@@ -2,35 +2,15 @@
 // offers, for each implementation it offers there (the browser implementations, and the
 // native adapters over the plugins' web implementations).
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build, type InlineConfig, preview } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
-import { contractServer } from "../contract/page/server";
+import { serveContractPage } from "../contract/page/serve";
 import { launch } from "./storage/harness";
 
-const repo = resolve(__dirname, "../..");
-
-// A production build of the page, as the app is built: what the cases load is then all there
-// before the first page asks (a dev server bundles packages on first use, and slowly under load).
-const outDir = mkdtempSync(join(tmpdir(), "contract-page-"));
-const config: InlineConfig = {
-  configFile: false,
-  root: resolve(repo, "tests/contract/page"),
-  publicDir: false,
-  plugins: [contractServer()],
-  logLevel: "error",
-  worker: { format: "es" },
-  build: { outDir, emptyOutDir: true, target: "es2022" },
-  preview: { host: "127.0.0.1", port: 0 },
-};
-await build(config);
-const server = await preview(config);
-const address = server.httpServer.address();
-if (!address || typeof address === "string") throw new Error("no server address");
-const url = `http://localhost:${address.port}/`;
+// The page is built with the app's service worker, which the Background Fetch subject
+// registers; the page is opened by its file name, which a controlling worker serves too.
+const served = await serveContractPage();
+const url = `${served.url}index.html`;
 const browser: Browser = await launch();
 
 /** A page of its own per implementation and contract, so that one's storage is not another's. */
@@ -49,8 +29,7 @@ await listing.context().close();
 
 afterAll(async () => {
   await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 });
 
 for (const { port, impls, cases } of offered) {

@@ -2,6 +2,7 @@ import type { Platform } from "../context";
 import type { AppConfig } from "../ports";
 import { appSettings } from "../settings";
 import { createSimulatedAds } from "./ads";
+import { withBackgroundFetch } from "./backgroundDownloader";
 import { createBrowserConnectivity, createBrowserDevice } from "./device";
 import { createBrowserDownloader } from "./downloader";
 import { createBrowserEvents } from "./events";
@@ -70,7 +71,9 @@ export function createBrowserPlatform(): Platform {
       doc,
     ),
     files,
-    downloader: createBrowserDownloader(files),
+    // The browser's Background Fetch where it has one, so that a change of screen does not
+    // end a transfer; elsewhere the page's own transfers, resumed on the next screen.
+    downloader: withBackgroundFetch(createBrowserDownloader(files), files),
     opener: createBrowserOpener(window, config.storeWebUrl),
     md5: createMd5(),
     nav: createBrowserNavigator(events, window),

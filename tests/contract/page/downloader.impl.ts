@@ -1,8 +1,12 @@
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { FileTransfer } from "@capacitor/file-transfer";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { withBackgroundFetch } from "../../../app/platform/browser/backgroundDownloader";
 import { createBrowserDownloader } from "../../../app/platform/browser/downloader";
-import { createBrowserFileSystem } from "../../../app/platform/browser/files";
+import {
+  createBrowserFileSystem,
+  registerStorageWorker,
+} from "../../../app/platform/browser/files";
 import { fromBase64, toBase64 } from "../../../app/platform/native/base64";
 import {
   appFolderPlace,
@@ -10,6 +14,7 @@ import {
   type StagingBridge,
 } from "../../../app/platform/native/downloader";
 import { createNativeFileSystem } from "../../../app/platform/native/files";
+import type { FileDownloader, FileSystem } from "../../../app/platform/ports";
 import { partialName, STAGING_DIR } from "../../../app/platform/shared/partials";
 import type { Made, Offered } from "../contract";
 import { type DownloaderSubject, downloaderContract } from "../downloader.contract";
@@ -20,9 +25,13 @@ const APP = "Android/data/com.qx.telvara";
 let made = 0;
 const fresh = () => `d${Date.now().toString(36)}_${++made}`;
 
-/** The case's server on the page's own server, its names kept apart from other cases'. */
-function remotePeer(): DownloaderSubject["peer"] {
-  const prefix = fresh();
+/**
+ * The case's server on the page's own server, its names kept apart from other cases' (a
+ * given prefix reaches the same names from another page).
+ */
+export function remotePeer(
+  prefix = fresh(),
+): DownloaderSubject["peer"] & { pace(name: string, ms: number): Promise<void> } {
   const send = async (command: PeerCommand) => {
     const reply = await fetch("/contract/peer/config", {
       method: "POST",
@@ -40,7 +49,11 @@ function remotePeer(): DownloaderSubject["peer"] {
     endShort: async (name) => void (await send({ op: "endShort", name })),
     requests: (name) => send({ op: "requests", name }),
   };
-  return { ...controls, url: (name) => `${location.origin}/contract/peer/files/${prefix}-${name}` };
+  return {
+    ...controls,
+    pace: async (name, ms) => void (await send({ op: "pace", name, ms })),
+    url: (name) => `${location.origin}/contract/peer/files/${prefix}-${name}`,
+  };
 }
 
 async function opfsBytes(path: string): Promise<Uint8Array | null> {
@@ -78,29 +91,52 @@ const webFilesystem: StagingBridge = {
   getUri: (o) => Filesystem.getUri(o),
 };
 
+/**
+ * The browser's downloader on OPFS, as the app builds it (`wrap` adds Background Fetch).
+ * Where it resumes, a cut keeps what arrived; Background Fetch keeps nothing of a cut.
+ */
+async function opfsSubject(
+  wrap?: (base: FileDownloader, files: FileSystem) => FileDownloader,
+): Promise<Made<DownloaderSubject>> {
+  const files = createBrowserFileSystem();
+  const own = createBrowserDownloader(files);
+  const downloader = wrap ? wrap(own, files) : own;
+  const base = `${APP}/${fresh()}`;
+  let path = "";
+  for (const name of base.split("/")) {
+    path = path ? `${path}/${name}` : name;
+    await files.makeDir(path);
+  }
+  return {
+    downloader,
+    files,
+    base,
+    read: async (p) => (await opfsBytes(p)) ?? new Uint8Array(),
+    partial: (url, target) => opfsBytes(`${STAGING_DIR}/${partialName(url, target)}`),
+    peer: remotePeer(),
+    keepsArrived: !wrap,
+    resumes: !wrap,
+    dispose: async () => {
+      await downloader.discardAll();
+      await files.removeDir(base);
+    },
+  };
+}
+
+/** Registers the app's service worker; throws unless it controls the page with Background Fetch. */
+export async function backgroundFetchReady(): Promise<void> {
+  await registerStorageWorker(10_000);
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (!navigator.serviceWorker.controller || !registration || !("backgroundFetch" in registration))
+    throw new Error("no service worker with Background Fetch controls the contract page");
+}
+
 const impls: Record<string, () => Promise<Made<DownloaderSubject>>> = {
-  browser: async () => {
-    const files = createBrowserFileSystem();
-    const downloader = createBrowserDownloader(files);
-    const base = `${APP}/${fresh()}`;
-    let path = "";
-    for (const name of base.split("/")) {
-      path = path ? `${path}/${name}` : name;
-      await files.makeDir(path);
-    }
-    return {
-      downloader,
-      files,
-      base,
-      read: async (p) => (await opfsBytes(p)) ?? new Uint8Array(),
-      partial: (url, target) => opfsBytes(`${STAGING_DIR}/${partialName(url, target)}`),
-      peer: remotePeer(),
-      keepsArrived: true,
-      dispose: async () => {
-        await downloader.discardAll();
-        await files.removeDir(base);
-      },
-    };
+  browser: () => opfsSubject(),
+  // The browser's downloader as the app builds it, the fetch run by the browser itself.
+  "background fetch": async () => {
+    await backgroundFetchReady();
+    return opfsSubject((base, files) => withBackgroundFetch(base, files));
   },
   // Over the plugins' web versions: CapacitorHttp and the file transfer on fetch, the
   // Filesystem in IndexedDB. The web file transfer keeps a body in memory until its end.

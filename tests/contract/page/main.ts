@@ -1,6 +1,8 @@
 // The contract page: every `*.impl.ts` beside it offers contracts with the implementations
 // that run in a real browser. The browser test lists them and runs each case here.
 import { type Offered, runCase } from "../contract";
+// The Background Fetch test's own steps (window.background).
+import "./background";
 
 const offered = Object.values(
   import.meta.glob<{ default: Offered<unknown>[] }>("./*.impl.ts", { eager: true }),

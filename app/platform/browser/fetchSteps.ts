@@ -1,0 +1,91 @@
+// The steps of a background download on the page (backgroundDownloader.ts): the HEAD that
+// asks the file's status and length first, starting the browser's fetch, and taking the body
+// the service worker stored to its target once its marker says it is complete.
+import type { DownloadFailureKind, DownloadOptions, DownloadResult, FileSystem } from "../ports";
+import { downloadFailure, isQuotaError, STAGING_DIR } from "../shared/partials";
+import {
+  type BackgroundFetchManagerLike,
+  type BackgroundFetchRegistrationLike,
+  type FetchMarker,
+  fetchedSize,
+  removeFetched,
+} from "./fetchMarkers";
+
+/** The file's length as the server gives it (0 when it does not say); an error status rejects. */
+export async function askLength(
+  get: typeof fetch,
+  url: string,
+  signal?: AbortSignal,
+): Promise<number> {
+  let reply: Response;
+  try {
+    reply = await get(url, { method: "HEAD", cache: "no-store", signal });
+  } catch (err) {
+    throw downloadFailure("network", url, detail(err));
+  }
+  if (!reply.ok) throw downloadFailure("http", url, `HTTP ${reply.status}`);
+  return Number(reply.headers.get("Content-Length")) || 0;
+}
+
+/** A new fetch, titled with the file's name; null where the browser will not fetch it now. */
+export async function startFetch(
+  bf: BackgroundFetchManagerLike,
+  url: string,
+  id: string,
+  title: string,
+  total: number,
+): Promise<BackgroundFetchRegistrationLike | null> {
+  try {
+    return await bf.fetch(id, [url], total > 0 ? { title, downloadTotal: total } : { title });
+  } catch (err) {
+    if (isQuotaError(err)) throw downloadFailure("space", url, detail(err));
+    return null;
+  }
+}
+
+/**
+ * Takes the body the worker stored under `id` to the target (replacing its file), once
+ * complete and as long as the server said (`total` from the HEAD, 0 when unknown, and the
+ * reply's own length); anything else rejects, and nothing of the fetch is kept.
+ */
+export async function placeFetched(
+  files: FileSystem,
+  dir: FileSystemDirectoryHandle,
+  at: { url: string; targetPath: string; id: string },
+  marker: FetchMarker | null,
+  total: number,
+  opts: DownloadOptions,
+): Promise<DownloadResult> {
+  const { url, targetPath, id } = at;
+  const fail = async (kind: DownloadFailureKind, why: string) => {
+    await removeFetched(dir, id);
+    return downloadFailure(kind, url, why);
+  };
+  if (opts.signal?.aborted) throw await fail("network", "stopped");
+  if (!marker) throw await fail("network", "the transfer ended without a word");
+  if (marker.state === "failed") {
+    throw await fail(marker.kind, marker.status ? `HTTP ${marker.status}` : "the transfer failed");
+  }
+  if (marker.state !== "complete") throw await fail("network", "the transfer did not end");
+  const bytes = await fetchedSize(dir, id);
+  if (bytes === null) throw await fail("storage", "the fetched file is missing");
+  const expected = [total, marker.total, marker.bytes].filter((n) => n > 0);
+  if (expected.some((n) => n !== bytes)) {
+    throw await fail("size", `${bytes} bytes stored, the server gave ${expected[0]}`);
+  }
+  opts.onProgress?.(bytes, bytes);
+  // A stop that came with the last progress still stops.
+  if (opts.signal?.aborted) throw await fail("network", "stopped");
+  try {
+    if (await files.exists(targetPath)) await files.removeFile(targetPath);
+    await files.move(`${STAGING_DIR}/${id}`, targetPath);
+  } catch {
+    throw await fail("storage", "the file could not be put in its folder");
+  }
+  await removeFetched(dir, id, "marker");
+  return { bytes, resumedFrom: 0 };
+}
+
+export function detail(err: unknown): string {
+  return err instanceof Error || err instanceof DOMException ? err.message : String(err);
+}
