@@ -67,11 +67,12 @@ describe("the app with no connection", () => {
     await page.goto(`${server.origin}/catalogue/home.html`);
     await controlled(page);
 
-    // SAIR is on the settings tab; offline, the cycle soon brings the downloads tab back, so
-    // the press follows the loss of the connection at once.
+    // SAIR is on the settings tab; offline, the cycle soon brings the downloads tab back (a
+    // loaded machine may run it before a second click lands), so the press is made in the
+    // page the moment the connection is gone.
     await page.locator("#mobile #menu #settings").click();
     await context.setOffline(true);
-    await page.locator("#mobile #logout").click();
+    await page.evaluate(() => (document.querySelector("#mobile #logout") as HTMLElement).click());
     await page.waitForURL("**/shell/index.html");
     await expect(page.locator("#mobile .title").textContent()).resolves.toBe("Telvara");
     await page.waitForURL("**/accounts/login.html", { timeout: 8000 });

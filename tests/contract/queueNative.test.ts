@@ -40,7 +40,7 @@ async function phone() {
   fake.net.type = "wifi";
   const downloads = openDownloads(fake.platform);
   /** The queue of a screen on this phone; the previous screen's stops when it opens. */
-  let left = () => undefined as void;
+  let left: () => void = () => undefined;
   const screen = (downloader: FileDownloader): DownloadQueue => {
     left();
     const alive = { value: true };
