@@ -8,6 +8,7 @@ import {
   PICTURES,
   QUEUE_KEY,
   VIDEOS,
+  videoName,
 } from ".";
 
 // The labels the app gives connection types, as far as these tests use them.
@@ -68,7 +69,7 @@ function setup(keys: Record<string, string> = {}) {
     });
     const gone = async () =>
       !queue.list().some((e) => e.key === key) &&
-      (await downloads.all()).some((r) => `${r.folder}${r.season}${r.episode}.mp4` === key);
+      (await downloads.all()).some((r) => videoName(r) === key);
     for (let i = 0; i < 600 && outcome === null; i++) {
       if (await gone()) return "done";
       await queue.tick();
@@ -181,6 +182,23 @@ describe("download queue", () => {
     expect(attempts).toBeLessThan(20); // pauses grow: not one attempt a second
     expect(t.toasts().filter(([text]) => /SERVIDOR/.test(String(text)))).toHaveLength(1);
     expect(await t.ended("abc112.mp4")).toBe("done");
+  });
+
+  it("an outage that cuts two downloads short is told once, and their take-up once", async () => {
+    const t = setup();
+    const other = item({ folder: "outro", type: "filme" }, "https://server.test/media/outro.mp4");
+    t.fake.downloader.serve(other.video, CONTENT);
+    t.fake.downloader.cutNext(VIDEO, 1000);
+    t.fake.downloader.cutNext(other.video, 1000);
+    await t.queue.add(item());
+    await t.queue.add(other);
+    expect(await t.ended("abc112.mp4")).toBe("done");
+    expect(await t.ended("outro.mp4")).toBe("done");
+    const said = t.toasts().map(([text]) => text);
+    expect(
+      said.filter((x) => x === "O SERVIDOR NÃO RESPONDE. O DOWNLOAD CONTINUA QUANDO ELE VOLTAR."),
+    ).toHaveLength(1);
+    expect(said.filter((x) => x === "DOWNLOAD RETOMADO DE ONDE PAROU.")).toHaveLength(1);
   });
 
   it("a transfer silent for 20 s is stopped and taken up again", async () => {

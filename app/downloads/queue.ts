@@ -95,8 +95,18 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
   const running = new Map<string, Running>();
   /** When each waiting entry may be tried again, after a loss. */
   const notBefore = new Map<string, number>();
-  /** Entries whose server outage has been told once. */
-  const toldServer = new Set<string>();
+  /**
+   * What the queue has told of the outage under way (a lost connection, a silent server):
+   * once, however many downloads it cuts short, until a transfer moves again.
+   */
+  let told: "lost" | "server" | null = null;
+  const tellOnce = (what: "lost" | "server") => {
+    if (told === what) return;
+    told = what;
+    toast(what === "lost" ? TEXTS.lost : PROBLEM_TEXTS.server, "orange", 2000);
+  };
+  /** Whether the take-up after the last outage has been told. */
+  let toldResume = false;
   /** Entries cut short on this screen (lost, held, stalled): their resume is told. */
   const interrupted = new Set<string>();
   const listeners = new Set<() => void>();
@@ -170,16 +180,24 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
   const attempt = async (entry: QueueEntry, me: Running) => {
     await Promise.resolve();
     const { item } = entry;
+    let afterOutage = interrupted.has(entry.key);
     try {
       await makeDirs(s, VIDEOS);
       await makeDirs(s, PICTURES);
       await s.downloader.download(item.video, `${VIDEOS}/${entry.key}`, {
         signal: me.stop.signal,
         onResume: () => {
-          if (interrupted.delete(entry.key)) toast(TEXTS.resumed, "orange", 1500);
+          if (!interrupted.delete(entry.key) || toldResume) return;
+          toldResume = true;
+          toast(TEXTS.resumed, "orange", 1500);
         },
         onProgress: (loaded, total) => {
           me.lastByteAt = s.timers.now();
+          // A download cut short by the outage moves again: the outage is over.
+          if (afterOutage) {
+            afterOutage = false;
+            told = null;
+          }
           const current = find(entry.key);
           if (!current) return;
           entries = entries.map((e) =>
@@ -234,24 +252,23 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
       return;
     }
     if (kind === "network") {
-      if (why !== "pause") interrupted.add(key);
+      if (why !== "pause") {
+        interrupted.add(key);
+        toldResume = false;
+      }
       if (why === "pause") update(key, { state: "paused" });
       else if (why === "hold" || why === "stall") update(key, { state: "waiting" });
       else if (hold() !== null) {
         // The connection went: the queue waits for it to come back.
         update(key, { state: "waiting" });
-        if (!toldServer.has(key)) toast(TEXTS.lost, "orange", 2000);
-        toldServer.add(key);
+        tellOnce("lost");
       } else {
         // The device is online but the server is not answering: wait, longer each time.
         s.log.debug("download interrupted:", err instanceof Error ? err.message : err);
         const losses = entry.losses + 1;
         notBefore.set(key, s.timers.now() + pauseAfter(losses));
         update(key, { state: "waiting", losses });
-        if (!toldServer.has(key)) {
-          toldServer.add(key);
-          toast(PROBLEM_TEXTS.server, "orange", 2000);
-        }
+        tellOnce("server");
       }
       return;
     }
