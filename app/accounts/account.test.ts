@@ -26,6 +26,8 @@ describe("account screen", () => {
       "Maria Souza",
       "maria@exemplo.com",
     ]);
+    // The password form's hidden user name, for the password manager.
+    expect(el("accountEmail").value).toBe("maria@exemplo.com");
     expect(el("passwordPanel").hidden).toBe(true);
     el("alterPassword").click();
     expect(el("passwordPanel").hidden).toBe(false);

@@ -8,6 +8,7 @@ import { layouts } from "../shell/layout";
 import { logout } from "../shell/logout";
 import type { Screen } from "../shell/screen";
 import { tooShort } from "./checks";
+import { onSubmit } from "./submit";
 
 export const DELETE_QUESTION = "DESEJA REALMENTE DELETAR A SUA CONTA?";
 
@@ -41,6 +42,9 @@ export const accountCode: ScreenCode = {
     const email = l.el("email");
     if (fullName) fullName.textContent = name;
     if (email) email.textContent = s.store.get("email") ?? "";
+    // The account the new password is for, to the phone's password manager.
+    const username = l.el<HTMLInputElement>("accountEmail");
+    if (username) username.value = s.store.get("email") ?? "";
 
     l.el("backButton")?.addEventListener("click", () => s.nav.open("home"));
 
@@ -51,7 +55,8 @@ export const accountCode: ScreenCode = {
 
     const password = l.el<HTMLInputElement>("password");
     const confirmation = l.el<HTMLInputElement>("passwordC");
-    l.el("alter")?.addEventListener("click", () => {
+    const form = l.el("alter")?.closest("form");
+    onSubmit(form, () => {
       if (!password || !confirmation) return;
       const typed = password.value;
       if (offlineGuard(s)) return;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openScreen } from "../../tests/harness/screen";
 import { flush } from "../platform/fake";
-import { CHECK_YOUR_EMAIL_TOAST } from "./forgetPassword";
 
 const NOW = Date.UTC(2025, 5, 15, 12);
 
@@ -76,10 +75,11 @@ describe("password recovery screen", () => {
     expect(fake.server.sent("recoveryPassword.php")).toEqual([]);
   });
 
+  // "3": the link went out, which the login screen opened next tells (login.test.ts).
   it.each([
     ["1", ["CONTA NÃO CADASTRADA!"], null, []],
     ["2", ["DATA DE NASCIMENTO INCORRETA!"], null, []],
-    ["3\n", [CHECK_YOUR_EMAIL_TOAST], "recoveryPassword", ["login"]],
+    ["3\n", [], "recoveryPassword", ["login"]],
     ["", [], null, []],
   ])("reply %j", async (reply, toasts, status, opened) => {
     const { fake } = await open();

@@ -15,16 +15,10 @@ import type { Screen } from "../shell/screen";
 import { birthDateRefused, currentYear, tooShort, verifyEmail } from "./checks";
 import { fillFromFacebook, textOf } from "./facebook";
 import { TOO_MANY_ATTEMPTS_TOAST } from "./login";
+import { onSubmit } from "./submit";
 
 /** The provider's profile request of the recovery, exactly as the provider expects it. */
 export const RECOVERY_PROFILE_REQUEST = "/me?fields=email,name";
-
-/**
- * The server does not replace the password at once: it mails a link to the account's address,
- * and the new password counts once the owner has opened it. The user is told so on the way out.
- */
-export const CHECK_YOUR_EMAIL_TOAST =
-  "CONFIRME A NOVA SENHA PELO LINK QUE ENVIAMOS PARA O SEU EMAIL.";
 
 const FIELDS = ["email", "day", "month", "year", "password", "passwordC"] as const;
 
@@ -37,7 +31,8 @@ interface Flags {
 function bindLayout(s: Screen, l: Layout, flags: Flags): void {
   const inputs = FIELDS.map((id) => l.el<HTMLInputElement>(id));
   const button = l.el("recovery");
-  if (inputs.some((f) => f === null) || !button) return;
+  const form = button?.closest("form");
+  if (inputs.some((f) => f === null) || !button || !form) return;
   const fields = inputs as HTMLInputElement[];
   const [email, day, month, year, password, confirmation] = fields;
 
@@ -51,7 +46,7 @@ function bindLayout(s: Screen, l: Layout, flags: Flags): void {
   l.el("backButton")?.addEventListener("click", () => s.nav.open("login"));
 
   const recoveryBusy = busyButton(s, l, "spanRECOVERY", "loader1");
-  button.addEventListener("click", () => {
+  onSubmit(form, () => {
     if (!recoveryBusy.start()) return;
     if (fields.some((f) => f.value === "")) {
       return refuse(s, recoveryBusy, "PREENCHA OS CAMPOS CORRETAMENTE!");
@@ -82,7 +77,7 @@ function bindLayout(s: Screen, l: Layout, flags: Flags): void {
         if (reads(reply, 1)) s.notifier.toast("CONTA NÃO CADASTRADA!", "red", 1500);
         else if (reads(reply, 2)) s.notifier.toast("DATA DE NASCIMENTO INCORRETA!", "red", 1500);
         else if (reads(reply, 3)) {
-          s.notifier.toast(CHECK_YOUR_EMAIL_TOAST, "green", 4000);
+          // The link went out; the login screen says so (CHECK_YOUR_EMAIL_TOAST).
           s.store.set("statusProgress", "recoveryPassword");
           s.nav.open("login");
         }

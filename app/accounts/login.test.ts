@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { openScreen } from "../../tests/harness/screen";
 import type { FakePlatform } from "../platform/fake";
 import { flush } from "../platform/fake";
+import { CHECK_YOUR_EMAIL_TOAST } from "./login";
 
 const open = (keys: Record<string, string> = {}) =>
   openScreen("login", "accounts/login.html", { keys });
@@ -30,17 +31,37 @@ describe("login screen", () => {
       expect(fake.keys.get("pageNow")).toBe("login");
     });
 
+    // Back from a recovery request the new password does not count yet: the screen says only
+    // that the link is in the mail.
     it.each([
-      ["register", "CONTA CRIADA COM SUCESSO!"],
-      ["recoveryPassword", "CONTA RECUPERADA COM SUCESSO!"],
-    ])("shows the one-shot %s message once, then forgets it", async (status, text) => {
+      ["register", "CONTA CRIADA COM SUCESSO!", 1500],
+      ["recoveryPassword", CHECK_YOUR_EMAIL_TOAST, 4000],
+    ])("shows the one-shot %s message once, then forgets it", async (status, text, ms) => {
       const first = await open({ statusProgress: status });
-      expect(first.fake.toasts).toEqual([{ text, cls: "green", ms: 1500, at: 0 }]);
+      expect(first.fake.toasts).toEqual([{ text, cls: "green", ms, at: 0 }]);
       expect(first.fake.keys.has("statusProgress")).toBe(false);
       const again = await openScreen("login", "accounts/login.html", {
         keys: Object.fromEntries(first.fake.keys),
       });
       expect(again.fake.toasts).toEqual([]);
+    });
+
+    it("after a registration has the new e-mail typed in both layouts, once", async () => {
+      const first = await open({ statusProgress: "register", registeredEmail: "nova@exemplo.com" });
+      const emails = () => ["mobile", "desktop"].map((l) => $<HTMLInputElement>(l, "email").value);
+      expect(emails()).toEqual(["nova@exemplo.com", "nova@exemplo.com"]);
+      expect($<HTMLInputElement>("mobile", "password").value).toBe("");
+      expect(first.fake.keys.has("registeredEmail")).toBe(false);
+      await openScreen("login", "accounts/login.html", {
+        keys: Object.fromEntries(first.fake.keys),
+      });
+      expect(emails()).toEqual(["", ""]);
+    });
+
+    it("a signed-in user forwarded to home leaves no registered e-mail behind", async () => {
+      const { fake } = await open({ logged: "1", registeredEmail: "nova@exemplo.com" });
+      expect(fake.nav.opened).toEqual(["home"]);
+      expect(fake.keys.has("registeredEmail")).toBe(false);
     });
   });
 

@@ -5,10 +5,19 @@ import { type FailStatus, send, tooManyAttempts } from "../shell/gateway";
 import { reads } from "../shell/keys";
 import { type Layout, layouts } from "../shell/layout";
 import type { Screen } from "../shell/screen";
+import { onSubmit } from "./submit";
 
 const PERMISSIONS = ["public_profile", "email"];
 /** The provider's profile request, exactly as the provider expects it. */
 export const PROFILE_REQUEST = "/me?fields=email,name, picture";
+
+/**
+ * After a recovery request the password is not replaced yet: the server mailed a link to the
+ * account's address, and the new password counts once the owner has confirmed it there (the
+ * link's page says when it has). The login screen the recovery returns to tells the user so.
+ */
+export const CHECK_YOUR_EMAIL_TOAST =
+  "CONFIRME A NOVA SENHA PELO LINK QUE ENVIAMOS PARA O SEU EMAIL.";
 
 interface Profile {
   email?: unknown;
@@ -80,13 +89,14 @@ function bindLayout(s: Screen, l: Layout, visibility: Visibility): void {
   const email = l.el<HTMLInputElement>("email");
   const password = l.el<HTMLInputElement>("password");
   const button = l.el("login");
-  if (!email || !password || !button) return;
+  const form = button?.closest("form");
+  if (!email || !password || !button || !form) return;
 
   readyHint(button, [email, password]);
   passwordToggle(l.el("statusPassword"), password, visibility);
 
   const loginBusy = busyButton(s, l, "spanLOGIN", "loader1");
-  button.addEventListener("click", () => {
+  onSubmit(form, () => {
     if (!loginBusy.start()) return;
     const typedEmail = email.value;
     const typedPassword = password.value;
@@ -160,18 +170,25 @@ function bindLayout(s: Screen, l: Layout, visibility: Visibility): void {
 export const loginCode: ScreenCode = {
   ready({ screen: s }) {
     const status = s.store.get("statusProgress");
+    const registered = s.store.get("registeredEmail");
+    if (registered !== null) s.store.remove("registeredEmail");
     if (reads(s.store.get("logged"), 1)) s.nav.open("home");
     if (status === "register") {
       s.notifier.toast("CONTA CRIADA COM SUCESSO!", "green", 1500);
       s.store.remove("statusProgress");
     }
     if (status === "recoveryPassword") {
-      s.notifier.toast("CONTA RECUPERADA COM SUCESSO!", "green", 1500);
+      s.notifier.toast(CHECK_YOUR_EMAIL_TOAST, "green", 4000);
       s.store.remove("statusProgress");
     }
     // One visibility flag serves the show/hide labels of both layouts.
     const visibility: Visibility = { visible: 0 };
-    for (const l of layouts(s.doc)) bindLayout(s, l, visibility);
+    for (const l of layouts(s.doc)) {
+      bindLayout(s, l, visibility);
+      // Just registered: the new account's e-mail is typed already, the password is left.
+      const email = l.el<HTMLInputElement>("email");
+      if (registered !== null && email) email.value = registered;
+    }
     exposeRoutine(s, "login", (email: string, facebook: "0" | "1", profile: string) =>
       signIn(s, email, facebook, profile),
     );

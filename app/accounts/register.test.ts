@@ -169,6 +169,18 @@ describe("registration screen", () => {
       expect(fake.nav.opened).toEqual(["login"]);
     });
 
+    it.each([
+      ["a fragment that opens login", '<script>Telvara.openScreen("login")</script>', VALID.email],
+      ["a fragment that stays", '<i id="done"></i>', null],
+      ["the account existing", "1", null],
+    ])("hands the e-mail over to login after %s: %j", async (_, reply, handed) => {
+      const { fake } = await open();
+      fake.server.on("register.php", reply);
+      fill("desktop");
+      await press("desktop", "register");
+      expect(fake.keys.get("registeredEmail") ?? null).toBe(handed);
+    });
+
     it("over the server's limit says so and frees the button; other failures keep it busy", async () => {
       const { fake } = await open();
       fake.server.on("register.php", "FAIL");

@@ -16,6 +16,7 @@ import type { Screen } from "../shell/screen";
 import { birthDateRefused, currentYear, tooShort, verifyEmail } from "./checks";
 import { fillFromFacebook, textOf } from "./facebook";
 import { TOO_MANY_ATTEMPTS_TOAST } from "./login";
+import { onSubmit } from "./submit";
 
 /** The provider's profile request of the registration, exactly as the provider expects it. */
 export const REGISTER_PROFILE_REQUEST = "/me?fields=email,name";
@@ -38,7 +39,8 @@ function bindLayout(s: Screen, l: Layout, visibility: Visibility): void {
   const inputs = FIELDS.map((id) => l.el<HTMLInputElement>(id));
   const box = l.root.querySelector<HTMLInputElement>('input[id="terms"]');
   const button = l.el("register");
-  if (inputs.some((f) => f === null) || !box || !button) return;
+  const form = button?.closest("form");
+  if (inputs.some((f) => f === null) || !box || !button || !form) return;
   const fields = inputs as HTMLInputElement[];
   const [name, surname, email, password, day, month, year] = fields;
 
@@ -54,7 +56,7 @@ function bindLayout(s: Screen, l: Layout, visibility: Visibility): void {
     ?.addEventListener("click", () => s.nav.open("terms"));
 
   const registerBusy = busyButton(s, l, "spanREGISTER", "loader1");
-  button.addEventListener("click", () => {
+  onSubmit(form, () => {
     if (!registerBusy.start()) return;
     if (fields.some((f) => f.value === "") || !box.checked) {
       return refuse(s, registerBusy, "PREENCHA OS CAMPOS CORRETAMENTE!");
@@ -81,8 +83,16 @@ function bindLayout(s: Screen, l: Layout, visibility: Visibility): void {
       ],
       (reply) => {
         registerBusy.stop();
-        if (reads(reply, 1)) s.notifier.toast("CONTA JÁ CADASTRADA!", "red", 1500);
-        else void placeFragment(s, reply, "end");
+        if (reads(reply, 1)) {
+          s.notifier.toast("CONTA JÁ CADASTRADA!", "red", 1500);
+          return;
+        }
+        // The account is made: the fragment leads on to the login screen, which fills in the
+        // e-mail. A fragment that does not lead away takes the hand-off back.
+        s.store.set("registeredEmail", email.value);
+        void placeFragment(s, reply, "end").then(() => {
+          if (!s.isReplaced()) s.store.remove("registeredEmail");
+        });
       },
       (status) => {
         if (!tooManyAttempts(status)) return;

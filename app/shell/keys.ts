@@ -33,6 +33,8 @@ export const HANDOFF_KEYS = [
   "statusProgress",
   "errorParentalControl",
   "messageError",
+  // The e-mail of the account just registered, for the login screen's field; read once.
+  "registeredEmail",
 ] as const;
 
 /** The blocked age ratings, "c" followed by the rating. */

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FormWarning, formWarnings } from "./formWarnings";
 import {
   type AppServer,
   cycleRuns,
@@ -42,10 +43,12 @@ describe("an account from sign-up to deletion in a real browser", () => {
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
+  let warnings: FormWarning[];
 
   beforeAll(async () => {
     [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
     ({ context, page, errors } = await phonePage(browser));
+    warnings = formWarnings(page);
   });
   afterAll(async () => {
     await context?.close();
@@ -53,7 +56,7 @@ describe("an account from sign-up to deletion in a real browser", () => {
     await server?.close();
   });
 
-  it("registers through the form, lands on login with the message, and signs in", async () => {
+  it("registers through the form, lands on login with the message and the e-mail, and signs in", async () => {
     await page.goto(`${server.origin}/accounts/login.html`);
     await page.locator("#mobile #register").click();
     await page.waitForURL("**/accounts/register.html");
@@ -72,13 +75,22 @@ describe("an account from sign-up to deletion in a real browser", () => {
     await form.locator("#month").fill("03");
     await form.locator("#year").fill("1995");
     await form.locator('input[value="woman"]').check();
+    // Enter submits the form as its button does: the terms are not agreed to yet.
+    await form.locator("#year").press("Enter");
+    await page.getByText("PREENCHA OS CAMPOS CORRETAMENTE!").waitFor();
+    expect(await form.locator("#email").inputValue()).toBe(EMAIL);
     await form.locator('input#terms[type="checkbox"]').check();
     await form.locator("#register").click();
     await page.waitForURL("**/accounts/login.html");
     await page.getByText("CONTA CRIADA COM SUCESSO!").waitFor();
     expect(await key(page, "statusProgress")).toBeNull();
+    expect(await key(page, "registeredEmail")).toBeNull();
 
-    await signInWith(page, server, FIRST);
+    // The new account's e-mail is typed in already: the password and Enter sign in.
+    const login = page.locator("#mobile");
+    expect(await login.locator("#email").inputValue()).toBe(EMAIL);
+    await login.locator("#password").fill(FIRST);
+    await login.locator("#password").press("Enter");
     await page.waitForURL("**/shell/ads.html");
     expect(await key(page, "name")).toBe("Nova");
     expect(await key(page, "surname")).toBe("Pessoa da Silva");
@@ -94,11 +106,17 @@ describe("an account from sign-up to deletion in a real browser", () => {
     await form.locator("#month").fill("03");
     await form.locator("#year").fill("1995");
     await form.locator("#password").fill(RECOVERED);
+    await form.locator("#passwordC").fill(FIRST);
+    await form.locator("#passwordC").press("Enter");
+    await page.getByText("SENHAS NÃO SE COINCIDEM!").waitFor();
+    expect(page.url()).toBe(`${server.origin}/accounts/forgetPassword.html`);
     await form.locator("#passwordC").fill(RECOVERED);
     await form.locator("#recovery").click();
     await page.waitForURL("**/accounts/login.html");
-    await page.getByText("CONTA RECUPERADA COM SUCESSO!").waitFor();
-    await page.getByText("CONFIRME A NOVA SENHA PELO LINK").waitFor();
+    // The link is in the mail; nothing is recovered until it is confirmed.
+    await page.waitForFunction(() => localStorage.getItem("statusProgress") === null);
+    expect(await page.getByText("CONFIRME A NOVA SENHA PELO LINK").count()).toBe(1);
+    expect(await page.getByText("RECUPERADA").count()).toBe(0);
 
     // Until the link is confirmed, the first password holds.
     await signInWith(page, server, RECOVERED);
@@ -117,6 +135,10 @@ describe("an account from sign-up to deletion in a real browser", () => {
     await expect(page.locator("#fullName").textContent()).resolves.toBe("Nova Pessoa da Silva");
     await page.locator("#alterPassword").click();
     await page.locator("#password").fill(CHANGED);
+    await page.locator("#passwordC").fill("curta");
+    await page.locator("#passwordC").press("Enter");
+    await page.getByText("SENHAS DEVEM CONTER MAIS QUE 7 CARACTERES!").waitFor();
+    expect(await page.locator("#password").inputValue()).toBe(CHANGED);
     await page.locator("#passwordC").fill(CHANGED);
     await page.locator("#alter").click();
     await page.getByText("SENHA ALTERADA COM SUCESSO!").waitFor();
@@ -159,5 +181,7 @@ describe("an account from sign-up to deletion in a real browser", () => {
     await signInWith(page, server, CHANGED);
     await page.getByText("CONTA NÃO REGISTRADA, DESEJA SE CADASTRAR?").waitFor();
     expect(errors).toEqual([]);
+    // Every account form visited along the way held its fields in a form.
+    expect(warnings.filter((w) => w.path.startsWith("/accounts/"))).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { formWarnings } from "./formWarnings";
 import {
   type AppServer,
   backButtonReady,
@@ -114,6 +115,32 @@ describe("signing in in a real browser", () => {
     // their replies are in.
     await cycleRuns(page, 2);
     expect(await keys(page, ["logged", "pageNow"])).toEqual({ logged: "1", pageNow: "home" });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("with Enter in the password field, the browser finding the fields in a form", async () => {
+    const { context, page, errors } = await phonePage(browser);
+    const warnings = formWarnings(page);
+    // What the browser says of a password field outside a form.
+    await page.route(`${server.origin}/bare.html`, (r) =>
+      r.fulfill({ contentType: "text/html", body: '<!doctype html><input type="password">' }),
+    );
+    await page.goto(`${server.origin}/bare.html`);
+    expect(warnings.map((w) => w.text)).toEqual([
+      expect.stringContaining("Password field is not contained in a form"),
+    ]);
+
+    await page.goto(`${server.origin}/accounts/login.html`);
+    await page.locator("#mobile #email").fill("maria@exemplo.com");
+    await page.locator("#mobile #password").fill("s3nh@ forte");
+    await page.locator("#mobile #password").press("Enter");
+    await page.waitForURL("**/shell/ads.html");
+    expect(warnings.filter((w) => w.path === "/accounts/login.html")).toEqual([]);
+    expect(await keys(page, ["logged", "email"])).toEqual({
+      logged: "1",
+      email: "Maria@Exemplo.com",
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
