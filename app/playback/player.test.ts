@@ -1,6 +1,11 @@
+// The player screen on the fake platform with its real page: what it asks the server, how it
+// places the fragment (and what the page shows until then), its controls, the cycle's part
+// and continuing where the account left.
 import { afterEach, describe, expect, it } from "vitest";
 import { openScreen } from "../../tests/harness/screen";
 import { flush } from "../platform/fake";
+import type { FakeReply } from "../platform/fake/server";
+import { LOADING_CLASS } from "./player";
 import { HEADSET_HINT } from "./playerCycle";
 
 const PHONE = 400;
@@ -45,6 +50,8 @@ async function open(
     film?: boolean;
     fragmentKeys?: Record<string, string>;
     imdb?: string;
+    /** What the player endpoint answers in place of the fragment. */
+    reply?: FakeReply;
   } = {},
 ) {
   const width = opts.width ?? PHONE;
@@ -55,12 +62,16 @@ async function open(
     start: "none",
   });
   const fragment = playerFragment(layout, { film: opts.film, keys: opts.fragmentKeys });
-  screen.fake.server.on(layout === "mobile" ? "playerMobile.php" : "playerDesktop.php", fragment);
+  screen.fake.server.on(
+    layout === "mobile" ? "playerMobile.php" : "playerDesktop.php",
+    opts.reply ?? fragment,
+  );
   if (opts.imdb !== undefined) screen.fake.server.on("imdb.php", opts.imdb);
   await screen.fake.start();
   const el = (id: string) => document.querySelector(`#${layout} [id="${id}"]`) as HTMLElement;
   const video = () => el("video").querySelector("video") as HTMLVideoElement;
-  return { ...screen, el, video, calls: () => globals.calls as string[] };
+  const root = () => document.getElementById(layout) as HTMLElement;
+  return { ...screen, el, root, video, calls: () => globals.calls as string[] };
 }
 
 afterEach(() => {
@@ -98,6 +109,34 @@ describe("player screen: requests and replies", () => {
     const { el } = await open({ imdb: reply });
     expect(el("imdb").hidden).toBe(hidden);
     expect(el("imdb").textContent).toBe(text);
+  });
+});
+
+describe("player screen: until the fragment is in", () => {
+  const fragmentParts = ["serie", "download", "downloadSeason"];
+
+  it.each([
+    [PHONE, [true, true, true]],
+    [WIDE, [true, null, null]],
+  ])(
+    "at %d px shows the loading shapes and none of the title's parts (%j)",
+    async (width, hidden) => {
+      const { el, root } = await open({ width, reply: "NEVER" });
+      expect(root().classList.contains(LOADING_CLASS)).toBe(true);
+      expect(fragmentParts.map((id) => el(id)?.hidden ?? null)).toEqual(hidden);
+      expect([el("name").textContent, el("video").childElementCount]).toEqual(["", 0]);
+    },
+  );
+
+  it.each([
+    ["is placed", undefined],
+    ["fails on the way", "FAIL" as const],
+    ["is refused", { status: 403, text: "" }],
+  ])("the shapes go once the reply %s", async (_, reply) => {
+    for (const width of [PHONE, WIDE]) {
+      const { root } = await open({ width, reply });
+      expect(root().classList.contains(LOADING_CLASS)).toBe(false);
+    }
   });
 });
 

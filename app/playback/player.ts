@@ -1,8 +1,9 @@
 // The player screen's code. Almost everything it shows comes from the server's player
 // fragment (docs/fragments.md, "player"): the app picks the layout by the window's width,
-// sends the layout's requests, places the replies, and binds its own controls: back, the
-// problem link, the share icon and episode buttons (which call the fragment's operations),
-// and on wide screens the F key and the banner watch. The cycle's part is playerCycle.ts.
+// sends the layout's requests, places the replies (the page's loading shapes stand until the
+// fragment is in), and binds its own controls: back, the problem link, the share icon and
+// episode buttons (which call the fragment's operations), and on wide screens the F key and
+// the banner watch. The cycle's part is playerCycle.ts.
 import type { ScreenCode } from "../shell/boot";
 import { placeFragment } from "../shell/fragment";
 import { send } from "../shell/gateway";
@@ -14,6 +15,17 @@ import { type Resume, rememberPositions } from "./playerResume";
 
 /** The layout test: the phone layout up to 1000 layout pixels of window width. */
 export const isPhoneWidth = (width: number) => width <= 1000;
+
+/** The page's class that shows the loading shapes until the fragment has been placed. */
+export const LOADING_CLASS = "player-loading";
+
+/**
+ * The fragment has been placed, or its request failed: the loading shapes give way to what
+ * the fragment brought (or to the empty slots).
+ */
+function endLoading(doc: Document): void {
+  for (const l of layouts(doc)) l.root.classList.remove(LOADING_CLASS);
+}
 
 /** An empty `imdb.php` reply hides the box; any other becomes its whole content. */
 function placeImdb(s: Screen, box: HTMLElement | null, reply: string): void {
@@ -100,15 +112,23 @@ export const playerCode: ScreenCode = {
       ["id", s.store.get("id")],
       ["table", s.store.get("sdf")],
     ] as const;
+    // The loading shapes go once the fragment is in, or at once when its request fails.
+    const loaded = s.guard(() => endLoading(s.doc));
+    send(
+      s,
+      phone ? "playerMobile.php" : "playerDesktop.php",
+      player,
+      (reply) => {
+        const placed = placeFragment(s, reply, "start").then(loaded);
+        if (!phone) placed.then(s.guard(() => bannerWatch(s)));
+      },
+      loaded,
+    );
     if (phone) {
-      send(s, "playerMobile.php", player, (reply) => void placeFragment(s, reply, "start"));
       send(s, "imdb.php", [["table", s.store.get("sdf")]], (reply) =>
         placeImdb(s, shown?.el("imdb") ?? null, reply),
       );
     } else {
-      send(s, "playerDesktop.php", player, (reply) => {
-        placeFragment(s, reply, "start").then(s.guard(() => bannerWatch(s)));
-      });
       fKey(s);
     }
     const resume = shown ? rememberPositions(s, shown) : null;

@@ -1,3 +1,6 @@
+// The offline player on the fake platform with its real page: what it shows of the download
+// handed over (its picture as the poster, else the type's), the parental control, back, the
+// full-screen watch and continuing where the account left.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openScreen } from "../../tests/harness/screen";
 import type { DownloadRow } from "../downloads";
@@ -43,6 +46,23 @@ async function open(
 
 const videoUrl = (name: string) =>
   loadableStorageUrl(absoluteStorageUrl(`Android/data/com.qx.telvara/DOWNLOADS/SDF/${name}`));
+const pictureUrl = (name: string) =>
+  loadableStorageUrl(absoluteStorageUrl(`Android/data/com.qx.telvara/DOWNLOADS/PICTURES/${name}`));
+
+/** The pictures the screen creates from now on, probes included (they never enter the page). */
+function imageProbes(): HTMLImageElement[] {
+  const made: HTMLImageElement[] = [];
+  const create = document.createElement.bind(document);
+  vi.spyOn(document, "createElement").mockImplementation(((
+    tag: string,
+    opts?: ElementCreationOptions,
+  ) => {
+    const el = create(tag, opts);
+    if (el instanceof HTMLImageElement) made.push(el);
+    return el;
+  }) as typeof document.createElement);
+  return made;
+}
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -83,21 +103,36 @@ describe("offline player", () => {
       ["TEMPORADA: 2", "EPISÓDIO: 11"],
     ],
   ])(
-    "%s: the local file, the type's poster and the labels %j; nothing plays by itself",
+    "%s: the local file, its own picture as poster and the labels; nothing plays by itself",
     async (_, row, file, poster, labels) => {
       const play = vi.spyOn(HTMLMediaElement.prototype, "play");
+      const probes = imageProbes();
       const { fake } = await open([row]);
       expect(fake.keys.get("pageNow")).toBe("playerOFFLINE");
       expect($("content").hidden).toBe(false);
       expect(video().getAttribute("src")).toBe(videoUrl(file));
-      expect(video().poster).toMatch(new RegExp(`/${poster}\\.jpg$`));
+      expect(video().poster).toBe(pictureUrl("abc.jpg"));
       expect(video().autoplay).toBe(false);
       expect($("noFilm").hidden).toBe(labels === null);
       if (labels) expect([$("season").textContent, $("episode").textContent]).toEqual(labels);
       await fake.clock.advance(5000);
       expect(play).not.toHaveBeenCalled();
+
+      // The stored picture cannot be loaded: the type's shipped poster takes its place.
+      const probe = probes.find((img) => img.getAttribute("src") === pictureUrl("abc.jpg"));
+      expect(probe).toBeDefined();
+      probe?.dispatchEvent(new Event("error"));
+      expect(video().poster).toMatch(new RegExp(`/${poster}\\.jpg$`));
     },
   );
+
+  it.each([
+    ["names no picture", ""],
+    ["names a path outside the download folder", "../../abc.jpg"],
+  ])("a row that %s shows the type's poster at once", async (_, image) => {
+    await open([{ ...EPISODE, image }]);
+    expect(video().poster).toMatch(/\/Tserie\.jpg$/);
+  });
 
   it("shows the name and synopsis as markup with no scripts, handlers, links or pictures", async () => {
     await open([

@@ -1,6 +1,7 @@
 // What the offline player shows of its download: the age line, the name and synopsis, the
-// poster by the title's type, the local video and the season and episode labels.
-import { type DownloadRow, VIDEOS, videoName } from "../downloads";
+// download's own picture as the poster (the shipped one of the title's type when it cannot be
+// loaded), the local video and the season and episode labels.
+import { DOWNLOADS, type DownloadRow, VIDEOS, videoName } from "../downloads";
 import type { Platform } from "../platform/context";
 import { type Layout, show } from "../shell/layout";
 import { placeMarkup } from "../shell/safeMarkup";
@@ -27,6 +28,40 @@ for (const [path, url] of Object.entries(
 /** The poster of a type; an episode type without a poster of its own shows the series one. */
 export function posterOf(type: string): string | null {
   return POSTERS[type] ?? (type === "filme" ? null : (POSTERS.serie ?? null));
+}
+
+/**
+ * The address the page loads for the row's picture (stored below the download folder, as the
+ * downloads list shows it), or null when the row names none or a path the storage refuses.
+ */
+function pictureSource(s: Pick<Platform, "files">, row: DownloadRow): string | null {
+  if (row.image.trim() === "") return null;
+  try {
+    return s.files.loadableUrl(s.files.absoluteUrl(`${DOWNLOADS}/${row.image}`));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The video's poster: the download's own picture, or the type's shipped poster when the row
+ * names none or a probe of the picture fails to load (a file removed or spoilt).
+ */
+function showPoster(s: Pick<Platform, "files">, video: HTMLVideoElement, row: DownloadRow): void {
+  const fallback = () => {
+    const generic = posterOf(row.type);
+    if (generic) video.poster = generic;
+    else video.removeAttribute("poster");
+  };
+  const own = pictureSource(s, row);
+  if (!own) {
+    fallback();
+    return;
+  }
+  video.poster = own;
+  const probe = video.ownerDocument.createElement("img");
+  probe.addEventListener("error", () => fallback(), { once: true });
+  probe.src = own;
 }
 
 /** The age line: the badge with the classification and the text after it, in one colour. */
@@ -66,8 +101,7 @@ export function fillDetails(s: Pick<Platform, "files">, l: Layout, row: Download
   const video = l.el<HTMLVideoElement>("player");
   if (video) {
     video.autoplay = false;
-    const poster = posterOf(row.type);
-    if (poster) video.poster = poster;
+    showPoster(s, video, row);
     const src = videoSource(s, row);
     if (src) video.src = src;
   }

@@ -10,9 +10,11 @@ import { classificationName, type Playing, playerType, typeName } from "./player
  * (a JSON literal). It fills the layout's slots, puts the video element `player` into the
  * layout's box `video`, defines the page-wide `type`, `video`, `nextEpisode`,
  * `previousEpisode` and `shareSDF`, fills the season and episode pickers, writes the media
- * controls' keys and binds the download button. Moving to another episode happens in place
- * (a new source on the same element) and stores the episode's `table` value in `sdf`, so the
- * player opened again (back from the problem report) shows the same episode.
+ * controls' keys and binds the download button. The page starts with the series block and
+ * both download buttons hidden, so the fragment shows those the title has (and the not-found
+ * form none of them). Moving to another episode happens in place (a new source on the same
+ * element) and stores the episode's `table` value in `sdf`, so the player opened again (back
+ * from the problem report) shows the same episode.
  */
 
 export type PlayerLayout = "mobile" | "desktop";

@@ -1,3 +1,6 @@
+// The companion server's player fragments placed in the player's real page (happy-dom): what
+// they bring for a film, an episode and an unknown title, moving between episodes, who they
+// answer, escaping, the facts box, and the helpers behind them (table values, durations).
 import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -169,7 +172,8 @@ describe("player fragments", () => {
         expect(download).toBeNull();
         return;
       }
-      expect(download?.textContent).toBe("BAIXAR FILME");
+      // The page starts with the download buttons hidden: the fragment shows the film's own.
+      expect([download?.hidden, download?.textContent]).toEqual([false, "BAIXAR FILME"]);
       expect(page.el(layout, "downloadSeason")?.hidden).toBe(true);
       download?.click();
       expect(page.started).toHaveLength(1);
@@ -218,7 +222,7 @@ describe("player fragments", () => {
 
       if (layout === "mobile") {
         const download = page.el(layout, "download");
-        expect(download?.textContent).toBe("BAIXAR EPISÓDIO");
+        expect([download?.hidden, download?.textContent]).toEqual([false, "BAIXAR EPISÓDIO"]);
         download?.click();
         expect(page.started[0].item.row).toEqual({
           name: "Delegacia Central",
@@ -327,8 +331,9 @@ describe("player fragments", () => {
         "Este título não está disponível no catálogo.",
       );
       expect(video(page, "mobile")).toBeNull();
-      expect(page.el("mobile", "download")?.hidden).toBe(true);
-      expect(page.el("mobile", "serie")?.hidden).toBe(true);
+      expect(
+        ["serie", "download", "downloadSeason"].map((id) => page.el("mobile", id)?.hidden),
+      ).toEqual([true, true, true]);
       // No earlier title lingers in the media controls.
       expect(["track", "cover", "context"].filter((k) => page.store.has(k))).toEqual([]);
       expect(page.global("type")).not.toBe("filme");

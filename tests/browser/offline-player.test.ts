@@ -1,6 +1,7 @@
 // The offline player in real Chromium with no connection: a download already in the download
-// folder (video, picture and row, as the download step leaves them) plays from the folder,
-// and once its rating is blocked on the parental-control screen it is refused.
+// folder (video, picture and row, as the download step leaves them) plays from the folder
+// with its own picture as the poster, and once its rating is blocked on the parental-control
+// screen it is refused; a download whose picture is spoilt shows the shipped poster instead.
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,6 +16,9 @@ import {
 
 const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
 const CLIP = readFileSync(new URL("../../server/media/demo/clips/clip1.mp4", import.meta.url));
+const PICTURE = readFileSync(
+  new URL("../../server/media/demo/posters/delegacia-central.jpg", import.meta.url),
+);
 
 const ROW = {
   name: "<b>Série</b> Exemplo<script>document.title='x'</script>",
@@ -49,6 +53,27 @@ const store = (page: Page, path: string, data: Buffer) =>
     [path, data.toString("base64")] as const,
   );
 
+/** Records a finished download in the downloads table and hands it to the offline player. */
+async function addRow(page: Page, row: Record<string, unknown>) {
+  await page.waitForFunction(() => typeof (window as { Telvara?: unknown }).Telvara === "object");
+  await page.evaluate(async (row) => {
+    const api = (
+      window as unknown as { Telvara: { downloads: { add(r: unknown): Promise<void> } } }
+    ).Telvara;
+    await api.downloads.add(row);
+    localStorage.setItem("folder", String(row.folder));
+    localStorage.setItem("season", String(row.season));
+    localStorage.setItem("episode", String(row.episode));
+  }, row);
+}
+
+/** The poster's address and the status the page gets for it. */
+const posterOf = (page: Page) =>
+  page.evaluate(async () => {
+    const v = document.querySelector("#mobile #player") as HTMLVideoElement;
+    return { poster: v.poster, status: (await fetch(v.poster)).status };
+  });
+
 describe("offline player", () => {
   let browser: Browser;
   let server: AppServer;
@@ -61,23 +86,14 @@ describe("offline player", () => {
     await server?.close();
   });
 
-  it("plays a download with no connection only when asked, and refuses it once its rating is blocked", async () => {
+  it("plays a download under its own picture with no connection only when asked, and refuses it once its rating is blocked", async () => {
     const { context, page, errors } = await phonePage(browser);
     await signedIn(page, server, "offline-player@exemplo.com");
     await page.goto(`${server.origin}/catalogue/home.html`);
     await controlled(page);
     await store(page, `${DL}/SDF/serie-exemplo12.mp4`, CLIP);
-    await store(page, `${DL}/PICTURES/serie-exemplo.jpg`, Buffer.from("not a real picture"));
-    await page.waitForFunction(() => typeof (window as { Telvara?: unknown }).Telvara === "object");
-    await page.evaluate(async (row) => {
-      const api = (
-        window as unknown as { Telvara: { downloads: { add(r: unknown): Promise<void> } } }
-      ).Telvara;
-      await api.downloads.add(row);
-      localStorage.setItem("folder", row.folder);
-      localStorage.setItem("season", String(row.season));
-      localStorage.setItem("episode", String(row.episode));
-    }, ROW);
+    await store(page, `${DL}/PICTURES/serie-exemplo.jpg`, PICTURE);
+    await addRow(page, ROW);
 
     await context.setOffline(true);
     await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
@@ -110,12 +126,22 @@ describe("offline player", () => {
       true,
       0,
     ]);
-    expect(await video.evaluate((v: HTMLVideoElement) => v.poster)).toMatch(/\/Tserie[^/]*\.jpg$/);
-    const posterStatus = await page.evaluate(
-      async (src) => (await fetch(src)).status,
-      await video.evaluate((v: HTMLVideoElement) => v.poster),
-    );
-    expect(posterStatus).toBe(200);
+    // The download's own picture, loaded (no longer the shipped poster of its type).
+    await page.evaluate(async () => {
+      const v = document.querySelector("#mobile #player") as HTMLVideoElement;
+      const probe = new Image();
+      probe.src = v.poster;
+      await probe.decode();
+    });
+    const shownPoster = await posterOf(page);
+    expect(new URL(shownPoster.poster).pathname).toBe(`/opfs/${DL}/PICTURES/serie-exemplo.jpg`);
+    expect(shownPoster.status).toBe(200);
+    // The picture is 2:3; the video keeps its 16:9 around it.
+    const shape = await video.evaluate((v: HTMLVideoElement) => {
+      const r = v.getBoundingClientRect();
+      return r.width / r.height;
+    });
+    expect(shape).toBeCloseTo(16 / 9, 2);
 
     expect(await video.evaluate((v: HTMLVideoElement) => new URL(v.currentSrc).pathname)).toBe(
       `/opfs/${DL}/SDF/serie-exemplo12.mp4`,
@@ -144,6 +170,33 @@ describe("offline player", () => {
       .locator(".tv-toast.red", { hasText: "TÍTULO BLOQUADO PELO CONTROLE DOS PAIS." })
       .waitFor();
     expect(await page.evaluate(() => localStorage.getItem("errorParentalControl"))).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the shipped poster of the download's type when its picture cannot be loaded", async () => {
+    const { context, page, errors } = await phonePage(browser);
+    await signedIn(page, server, "offline-poster@exemplo.com");
+    await page.goto(`${server.origin}/catalogue/home.html`);
+    await controlled(page);
+    await store(page, `${DL}/SDF/filme-exemplo.mp4`, CLIP);
+    await store(page, `${DL}/PICTURES/filme-exemplo.jpg`, Buffer.from("not a real picture"));
+    await addRow(page, {
+      ...ROW,
+      folder: "filme-exemplo",
+      season: 1,
+      episode: 1,
+      image: "PICTURES/filme-exemplo.jpg",
+      type: "filme",
+    });
+
+    await context.setOffline(true);
+    await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
+    await page.locator("#mobile #content").waitFor();
+    await expect
+      .poll(() => posterOf(page).then((p) => new URL(p.poster).pathname))
+      .toMatch(/\/Tfilme[^/]*\.jpg$/);
+    expect((await posterOf(page)).status).toBe(200);
     expect(errors).toEqual([]);
     await context.close();
   });

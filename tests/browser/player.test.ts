@@ -1,5 +1,6 @@
 // The player screen's own part in a real browser: the Media Session, full screen with the
-// orientation and immersive stand-ins, and continuing where the account left. The server's
+// orientation and immersive stand-ins, continuing where the account left, and the bar's
+// share icon standing out from the dark page. The server's
 // player fragment is stood in for by a page script that does what the fragment does: a
 // video `player` in the layout's box (a small clip from a blob address), the page-wide values
 // and the media controls' keys.
@@ -81,6 +82,43 @@ const simulated = (page: Page) =>
     };
   });
 
+/** WCAG relative luminance of an sRGB colour (0 to 255 a channel). */
+function luminance([r, g, b]: number[]): number {
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+const contrast = (a: number[], b: number[]) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+/**
+ * The share icon as drawn on the screen: the colour behind it (the corner of its button) and
+ * the pixel that stands out most from that colour, the icon's own stroke.
+ */
+async function shareIcon(page: Page, layout: string) {
+  const shot = await page.locator(`#${layout} [id="share"]`).screenshot();
+  const pixels = await page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(bitmap, 0, 0);
+    return Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data);
+  }, shot.toString("base64"));
+  const colours: number[][] = [];
+  for (let i = 0; i < pixels.length; i += 4) colours.push(pixels.slice(i, i + 3));
+  const behind = colours[0];
+  const icon = colours.reduce((best, c) =>
+    contrast(c, behind) > contrast(best, behind) ? c : best,
+  );
+  return { behind, icon, ratio: contrast(icon, behind) };
+}
+
 describe("the player in a real browser", () => {
   let browser: Browser;
   let server: AppServer;
@@ -160,6 +198,22 @@ describe("the player in a real browser", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ["phone", 400, "mobile"],
+    ["wide", 1280, "desktop"],
+  ] as const)(
+    "the %s layout's share icon stands out from the dark bar",
+    async (_, width, layout) => {
+      const { context, page } = await phonePage(browser, { width, height: 800 });
+      await openPlayer(page, server.origin, clip, layout);
+      const { behind, ratio } = await shareIcon(page, layout);
+      // The bar is dark; the icon on it at least 3:1 against it.
+      expect(luminance(behind)).toBeLessThan(0.1);
+      expect(ratio).toBeGreaterThanOrEqual(3);
+      await context.close();
+    },
+  );
 
   it("offers to continue where the title was left", async () => {
     const { context, page } = await phonePage(browser);

@@ -1,5 +1,6 @@
 // Streaming a title as a new user would: signed in, home's series section, a tap on a card,
-// and the companion server's player fragment playing the episode in real Chromium.
+// and the companion server's player fragment playing the episode in real Chromium; and the
+// player's page holding still while a film with a tall poster starts.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppServer, key, launchBrowser, phonePage, signedIn, startAppServer } from "./harness";
@@ -18,6 +19,31 @@ const play = (page: Page) =>
     v.muted = true;
     await v.play();
   });
+
+/**
+ * Where the video box and the element under it stand, once the poster (or the playing video)
+ * has been drawn: two animation frames after the poster has decoded.
+ */
+const layoutOf = (page: Page, layout: string, below: string) =>
+  page.evaluate(
+    async ({ layout, below }) => {
+      const root = document.getElementById(layout) as HTMLElement;
+      const v = root.querySelector('[id="player"]') as HTMLVideoElement;
+      const poster = new Image();
+      poster.src = v.poster;
+      await poster.decode();
+      for (let i = 0; i < 2; i++) await new Promise((frame) => requestAnimationFrame(frame));
+      const box = (root.querySelector('[id="video"]') as HTMLElement).getBoundingClientRect();
+      const under = (root.querySelector(below) as HTMLElement).getBoundingClientRect();
+      return {
+        poster: [poster.naturalWidth, poster.naturalHeight],
+        video: [v.videoWidth, v.videoHeight],
+        box: [box.width, box.height],
+        under: [Math.round(under.left), Math.round(under.top)],
+      };
+    },
+    { layout, below },
+  );
 
 describe("streaming in a real browser", () => {
   let browser: Browser;
@@ -76,4 +102,42 @@ describe("streaming in a real browser", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ["phone", 400, "mobile", '[id="download"]'],
+    ["wide", 1280, "desktop", ".player-keys"],
+  ])(
+    "the %s layout's video box is 16:9 with the 2:3 poster and stays put when the film plays",
+    async (_, width, layout, below) => {
+      const { context, page, errors } = await phonePage(browser, { width });
+      await signedIn(page, server, `caixa-${layout}@exemplo.com`);
+      await page.evaluate(() => localStorage.setItem("sdf", "codigo-vermelho"));
+      await page.goto(`${server.origin}/playback/player.html`);
+      const v = page.locator(`#${layout} [id="video"] [id="player"]`);
+      await v.waitFor({ state: "attached" });
+      await page.waitForFunction(
+        (l) => (document.querySelector(`#${l} [id="player"]`) as HTMLVideoElement).readyState >= 1,
+        layout,
+      );
+
+      const before = await layoutOf(page, layout, below);
+      // The fixture the fault shows with: a poster taller than wide and a 16:9 video.
+      expect(before.poster[1] / before.poster[0]).toBe(1.5);
+      expect(before.video[0] / before.video[1]).toBeCloseTo(16 / 9, 2);
+      expect(before.box[0] / before.box[1]).toBeCloseTo(16 / 9, 2);
+
+      await v.evaluate((el: HTMLVideoElement) => {
+        el.muted = true;
+        return el.play();
+      });
+      await expect
+        .poll(() => v.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 })
+        .toBeGreaterThan(0.5);
+      const after = await layoutOf(page, layout, below);
+      expect(after.box).toEqual(before.box);
+      expect(after.under).toEqual(before.under);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
