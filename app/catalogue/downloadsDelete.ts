@@ -19,7 +19,7 @@ import { refitAfterDelete, tabBody } from "./downloadsTab";
 
 type Pending = Pick<DownloadRow, "folder" | "season" | "episode" | "type" | "image"> & {
   item: HTMLElement;
-  trash: HTMLImageElement;
+  trash: HTMLInputElement;
 };
 
 /** The delete question, upper case: the name, then the season and episode of an episode. */
@@ -90,7 +90,7 @@ export function createDeleter(
 
   return {
     /** deleteItem: opens the trash icon and asks; the answer goes to onDelete. */
-    deleteItem(row: DownloadRow, item: HTMLElement, trash: HTMLImageElement) {
+    deleteItem(row: DownloadRow, item: HTMLElement, trash: HTMLInputElement) {
       trash.src = trashOpenedPng;
       const { folder, season, episode, type, image } = row;
       pending = { folder, season, episode, type, image, item, trash };

@@ -47,44 +47,49 @@ const part = (doc: Document, tag: string, cls: string) => {
   return el;
 };
 
+/**
+ * One item: a button with the picture, name, synopsis, age badge and status that opens the
+ * download, and the trash, an image button beside it.
+ */
 function buildItem(
   s: Screen,
   row: DownloadRow,
-  onDelete: (item: HTMLElement, trash: HTMLImageElement) => void,
+  onDelete: (item: HTMLElement, trash: HTMLInputElement) => void,
 ): HTMLElement {
   const doc = s.doc;
   const item = part(doc, "div", "download-item");
   item.id = itemId(row);
+  const open = part(doc, "button", "download-open") as HTMLButtonElement;
+  open.type = "button";
   const picture = part(doc, "img", "download-picture") as HTMLImageElement;
   picture.alt = "";
   // errorImage: a picture that cannot be loaded gives way to the error picture.
   picture.addEventListener("error", () => errorImage(picture), { once: true });
   picture.src = pictureUrl(s, row.image);
-  const name = part(doc, "div", "download-name");
+  const name = part(doc, "span", "download-name");
   placeMarkup(name, row.name);
-  const synopsis = part(doc, "div", "download-synopsis");
+  const synopsis = part(doc, "span", "download-synopsis");
   placeMarkup(synopsis, `${row.description.slice(0, SYNOPSIS_CHARS)}...`);
-  const trash = part(doc, "img", "download-trash") as HTMLImageElement;
+  const trash = part(doc, "input", "download-trash") as HTMLInputElement;
+  trash.type = "image";
   trash.src = trashPng;
   trash.alt = "APAGAR";
-  trash.setAttribute("role", "button");
   const age = part(doc, "span", `download-age ${BADGES[row.classification] ?? ""}`.trim());
   age.textContent = row.classification;
   const status = part(doc, "span", "download-status");
   status.textContent = statusText(row);
-  const meta = part(doc, "div", "download-meta");
+  const meta = part(doc, "span", "download-meta");
   meta.append(age, status);
-  const info = part(doc, "div", "download-info");
+  const info = part(doc, "span", "download-info");
   info.append(name, synopsis, meta);
-  item.append(picture, info, trash);
+  open.append(picture, info);
+  item.append(open, trash);
 
   trash.addEventListener("click", (e) => {
     e.stopPropagation();
     onDelete(item, trash);
   });
-  for (const el of [picture, info]) {
-    el.addEventListener("click", () => openPlayerOffline(s, row.folder, row.season, row.episode));
-  }
+  open.addEventListener("click", () => openPlayerOffline(s, row.folder, row.season, row.episode));
   return item;
 }
 

@@ -11,6 +11,10 @@ interface Row {
   type?: string;
 }
 
+const DAMAGED = [
+  ["ESTE DOWNLOAD ESTAVA DANIFICADO E FOI REMOVIDO. BAIXE-O NOVAMENTE.", "red", 3000],
+];
+
 const videoOf = (r: Required<Row>) =>
   `${VIDEOS}/${r.type === "filme" ? r.folder : `${r.folder}${r.season}${r.episode}`}.mp4`;
 
@@ -44,7 +48,8 @@ async function home(rows: Row[]) {
     (await ctx.downloads.all()).map((r) => `${r.folder}${r.season}${r.episode}`);
   const reloads = () => fake.nav.reloads - reloadsAtStart;
   const remove = (path: string) => fake.files.removeFile(path);
-  return { ...opened, tap, left, reloads, remove };
+  const told = () => fake.toasts.map((t) => [t.text, t.cls, t.ms]);
+  return { ...opened, tap, left, reloads, remove, told };
 }
 
 beforeAll(async () => {
@@ -63,7 +68,7 @@ describe("openPlayerOffline", () => {
   ])(
     "a sound download (%s) hands its keys over and opens the offline player",
     async (_, r, hide) => {
-      const { fake, tap, left, reloads } = await home([r, { folder: "other" }]);
+      const { fake, tap, left, reloads, told } = await home([r, { folder: "other" }]);
       const row = { type: "serie", ...r };
       const video = videoOf(row);
       const base = video.slice(VIDEOS.length + 1, -".mp4".length);
@@ -86,11 +91,12 @@ describe("openPlayerOffline", () => {
         true,
       ]);
       expect(await left()).toEqual([`${row.folder}${row.season}${row.episode}`, "other11"]);
+      expect(told()).toEqual([]);
     },
   );
 
-  it("a missing picture clears the tapped video and every row of its folder, then reloads", async () => {
-    const { fake, tap, left, reloads, remove } = await home([
+  it("a missing picture clears the tapped video and every row of its folder, says so, then reloads", async () => {
+    const { fake, tap, left, reloads, remove, told } = await home([
       { folder: "abc", episode: 1 },
       { folder: "abc", episode: 2 },
       { folder: "xyz" },
@@ -100,15 +106,16 @@ describe("openPlayerOffline", () => {
     expect(await left()).toEqual(["xyz11"]);
     expect(fake.files.names(VIDEOS).sort()).toEqual(["abc11.mp4", "xyz11.mp4"]);
     expect([reloads(), fake.nav.opened, fake.keys.has("folder")]).toEqual([1, [], false]);
+    expect(told()).toEqual(DAMAGED);
   });
 
   it.each([
     ["another episode still names it", [{ folder: "abc", episode: 2 }], true, ["abc12", "xyz11"]],
     ["no other row names it", [], false, ["xyz11"]],
   ])(
-    "a missing video clears its row; the shared picture stays when %s",
+    "a missing video clears its row and says so; the shared picture stays when %s",
     async (_, more, kept, rows) => {
-      const { fake, tap, left, reloads, remove } = await home([
+      const { fake, tap, left, reloads, remove, told } = await home([
         { folder: "abc", episode: 1 },
         ...more,
         { folder: "xyz" },
@@ -117,7 +124,7 @@ describe("openPlayerOffline", () => {
       await tap("abc", 1, 1);
       expect(await left()).toEqual(rows);
       expect(fake.files.hasFile(`${PICTURES}/abc.jpg`)).toBe(kept);
-      expect([reloads(), fake.nav.opened]).toEqual([1, []]);
+      expect([reloads(), fake.nav.opened, told()]).toEqual([1, [], DAMAGED]);
     },
   );
 
@@ -130,11 +137,16 @@ describe("openPlayerOffline", () => {
   });
 
   it("does nothing without a matching row, or when the storage cannot be read", async () => {
-    const { fake, tap, left, reloads } = await home([{ folder: "abc" }, { folder: "xyz" }]);
+    const { fake, tap, left, reloads, told } = await home([{ folder: "abc" }, { folder: "xyz" }]);
     await tap("abc", 1, 2);
     fake.files.failNext("exists", `${PICTURES}/abc.jpg`, "storage unavailable");
     await tap("abc");
-    expect([await left(), reloads(), fake.nav.opened]).toEqual([["abc11", "xyz11"], 0, []]);
+    expect([await left(), reloads(), fake.nav.opened, told()]).toEqual([
+      ["abc11", "xyz11"],
+      0,
+      [],
+      [],
+    ]);
     expect(fake.files.names(PICTURES).sort()).toEqual(["abc.jpg", "xyz.jpg"]);
     expect(fake.logs.some((l) => l.includes("openPlayerOffline failed"))).toBe(true);
   });

@@ -1,9 +1,10 @@
 // Opening a download from the downloads tab. The download's files are checked first: with
 // both in place the offline player gets `folder`, `season` and `episode` and opens; a
-// download missing its picture or its video is cleared away without a word and home reloads,
-// so the list is built again without it. A file found under its hidden name counts as there
-// (the unhiding pass may not have reached it yet); a video that is only hidden gets its
-// visible name back before the player opens, since the player plays it under that name.
+// download missing its picture or its video is cleared away, a toast says so (it outlives
+// the page) and home reloads, so the list is built again without it. A file found under its
+// hidden name counts as there (the unhiding pass may not have reached it yet); a video that
+// is only hidden gets its visible name back before the player opens, since the player plays
+// it under that name.
 import {
   DOWNLOADS,
   type DownloadRow,
@@ -16,6 +17,9 @@ import {
   videoName,
 } from "../downloads";
 import type { Screen } from "../shell/screen";
+
+/** What a tap on a damaged download tells before the list is built again without it. */
+export const DAMAGED_TOAST = "ESTE DOWNLOAD ESTAVA DANIFICADO E FOI REMOVIDO. BAIXE-O NOVAMENTE.";
 
 export type OpenStore = Pick<Downloads, "find" | "all" | "deleteEpisode" | "deleteFolder">;
 
@@ -53,6 +57,12 @@ async function removeAll(s: Screen, paths: string[]): Promise<void> {
   }
 }
 
+/** The damaged download is gone: the user hears why, then the list is built again. */
+function cleared(s: Screen): void {
+  s.notifier.toast(DAMAGED_TOAST, "red", 3000);
+  s.nav.reload();
+}
+
 async function deleteRows(s: Screen, what: string, run: () => Promise<void>): Promise<void> {
   await run().catch((err) =>
     s.log.debug(`openPlayerOffline: deleting ${what} failed:`, message(err)),
@@ -63,7 +73,7 @@ async function deleteRows(s: Screen, what: string, run: () => Promise<void>): Pr
 async function clearFolder(s: Screen, downloads: OpenStore, row: DownloadRow): Promise<void> {
   await removeAll(s, videoNames(row));
   await deleteRows(s, "the folder's rows", () => downloads.deleteFolder(row.folder));
-  s.nav.reload();
+  cleared(s);
 }
 
 /**
@@ -83,7 +93,7 @@ async function clearEpisode(
   await deleteRows(s, "the row", () =>
     downloads.deleteEpisode(row.folder, row.season, row.episode),
   );
-  s.nav.reload();
+  cleared(s);
 }
 
 async function enter(
@@ -113,9 +123,9 @@ async function enter(
 
 /**
  * openPlayerOffline: opens `playerOFFLINE` for the download with this folder, season and
- * episode, or clears the download away and reloads home when a file of it is missing. Without
- * such a row nothing happens; when the storage cannot be read the error is logged and nothing
- * else happens.
+ * episode, or clears the download away, says so and reloads home when a file of it is
+ * missing. Without such a row nothing happens; when the storage cannot be read the error is
+ * logged and nothing else happens.
  */
 export function openPlayerOffline(
   s: Screen,

@@ -97,6 +97,29 @@ describe("home screen, phone layout", () => {
       ]);
     });
 
+    it("Space on a card, a button of the server's, does as its tap; on the app's buttons it adds nothing", async () => {
+      await open();
+      const row = $("#films #acaoInterno");
+      row.innerHTML = '<div class="sdf" role="button" tabindex="0"></div>';
+      const card = row.firstElementChild as HTMLElement;
+      let taps = 0;
+      card.onclick = () => taps++;
+      const space = (el: HTMLElement, repeat = false) => {
+        const ev = new KeyboardEvent("keydown", {
+          key: " ",
+          bubbles: true,
+          cancelable: true,
+          repeat,
+        });
+        el.dispatchEvent(ev);
+        return ev.defaultPrevented;
+      };
+      // The page does not scroll under it, and a held key taps once.
+      expect([space(card), space(card, true), taps]).toEqual([true, true, 1]);
+      expect(space(tab("settings"))).toBe(false);
+      expect(shownTab()).toEqual(["home"]);
+    });
+
     it("appends every reply at the end of the screen; a card's tap hands its title to the player", async () => {
       const { fake } = await openScreen("home", "catalogue/home.html", { start: "none" });
       fake.server.on("showTitles.php", ({ genre, type }) =>
@@ -386,11 +409,15 @@ describe("home screen, phone layout", () => {
       ["0", ["imageProfile"]],
       ["1", []],
       [null, []],
-    ])("the avatar with facebook %j opens %j", async (facebook, opened) => {
-      const { fake } = await open(facebook === null ? ACCOUNT : { ...ACCOUNT, facebook });
-      $("#profile").click();
-      expect(fake.nav.opened).toEqual(opened);
-    });
+    ])(
+      "the avatar with facebook %j opens %j; its button is off otherwise",
+      async (facebook, opened) => {
+        const { fake } = await open(facebook === null ? ACCOUNT : { ...ACCOUNT, facebook });
+        $("#profile").click();
+        expect(fake.nav.opened).toEqual(opened);
+        expect($<HTMLButtonElement>("#avatarButton").disabled).toBe(opened.length === 0);
+      },
+    );
 
     it("shares the invitation with the share picture and the store page", async () => {
       const { fake } = await open(ACCOUNT);

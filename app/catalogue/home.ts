@@ -41,6 +41,20 @@ function keepStorageOnce(s: Pick<Screen, "files">): () => void {
   };
 }
 
+/**
+ * The server's cards are buttons of their own (role "button", in the tab order) that a tap
+ * or Enter hands to the player; Space does as a tap, as on any button.
+ */
+function spaceActivatesCards(root: HTMLElement): void {
+  root.addEventListener("keydown", (e) => {
+    const target = e.target as HTMLElement;
+    if (e.key !== " " || target.getAttribute("role") !== "button") return;
+    if (target.closest("button, input, select, textarea, a[href]")) return;
+    e.preventDefault();
+    if (!e.repeat) target.click();
+  });
+}
+
 /** The phone layout's rows: the widths it shows at, by the screen's width. */
 export const phoneRowsWidth = (width: number) => width >= 320 && width <= 1000;
 
@@ -57,15 +71,17 @@ export const homeCode: ScreenCode = {
 
   ready({ screen: s, downloads }) {
     const phone = phoneLayout(s);
+    const width = s.viewport.screenWidth();
+    const requested = phoneRowsWidth(width);
     if (phone) {
       for (const t of CATALOGUE_TYPES) {
         const section = phone.el(t.section);
-        if (section) buildRows(section);
+        if (section) buildRows(section, requested);
       }
     }
+    for (const l of layouts(s.doc)) spaceActivatesCards(l.root);
     parentalBlockToast(s);
-    const width = s.viewport.screenWidth();
-    if (phoneRowsWidth(width)) requestRows(s);
+    if (requested) requestRows(s);
 
     if (phone) {
       bindPhoneSearch(s, phone);

@@ -1,6 +1,8 @@
 // What home's part of the device-ready cycle does besides its downloads: the tasks of the
 // first home of a launch (rating counter, access log, the server's notification hook), the
 // configurator request until the server knows the account, and the social links.
+import facebookIcon from "../img/facebook.svg";
+import twitterIcon from "../img/twitter.svg";
 import type { RatePromptSettings } from "../platform/ports";
 import type { CycleRun } from "../shell/boot";
 import { send } from "../shell/gateway";
@@ -136,7 +138,7 @@ const SOCIAL: readonly SocialLink[] = [
   {
     place: "tt",
     pkg: "com.twitter.android",
-    icon: "../img/twitter.svg",
+    icon: twitterIcon,
     title: "Nos visite no twitter!",
     appLink: (s) => `twitter://user?screen_name=${encodeURIComponent(s.config.twitterHandle)}`,
     webPage: (s) => s.config.twitterUrl,
@@ -144,7 +146,7 @@ const SOCIAL: readonly SocialLink[] = [
   {
     place: "fb",
     pkg: "com.facebook.katana",
-    icon: "../img/facebook.svg",
+    icon: facebookIcon,
     title: "Nos visite no facebook!",
     appLink: (s) => `fb://page/${encodeURIComponent(s.config.facebookPageId)}`,
     webPage: (s) => s.config.facebookUrl,

@@ -4,6 +4,7 @@ import { exposeRoutine, placeFragment } from "../shell/fragment";
 import { send } from "../shell/gateway";
 import { reads } from "../shell/keys";
 import type { Screen } from "../shell/screen";
+import { markRow, rowFailed, rowPlaced, rowSent } from "./rowReplies";
 
 export type Theme = "dark" | "light";
 
@@ -40,13 +41,15 @@ export const ROWS_FAILED_TOAST =
 /**
  * Lays out the twelve empty rows of a type's section: a heading, then the outer container
  * (genre key + "Externo") holding the inner one (genre key + "Interno") that a fragment fills.
+ * Rows that are about to be requested wait for their replies (rowReplies.ts).
  */
-export function buildRows(section: HTMLElement): void {
+export function buildRows(section: HTMLElement, waiting: boolean): void {
   const doc = section.ownerDocument;
   const rows = doc.createDocumentFragment();
   for (const { key, heading } of GENRES) {
     const row = doc.createElement("div");
     row.className = "row";
+    if (waiting) markRow(row, "waiting");
     const title = doc.createElement("h2");
     title.className = "rowTitle";
     title.textContent = heading;
@@ -63,8 +66,22 @@ export function buildRows(section: HTMLElement): void {
   section.replaceChildren(rows);
 }
 
-/** One row request; a reply, whatever its text, goes at the end of the screen. */
+/** The phone layout's row of a type and genre key. */
+function phoneRow(s: Pick<Screen, "doc">, type: string, genre: string): HTMLElement | null {
+  const section = CATALOGUE_TYPES.find((t) => t.value === type)?.section;
+  const inner = section
+    ? s.doc.getElementById("mobile")?.querySelector(`[id="${section}"] [id="${genre}Interno"]`)
+    : null;
+  return inner?.closest<HTMLElement>(".row") ?? null;
+}
+
+/**
+ * One row request; a reply, whatever its text, goes at the end of the screen. The row waits
+ * until then, or until the request fails with no `onFail` to send it again.
+ */
 function requestRow(s: Screen, genre: string, type: string, onFail?: () => void): void {
+  const row = phoneRow(s, type, genre);
+  const n = rowSent(row);
   send(
     s,
     "showTitles.php",
@@ -72,8 +89,8 @@ function requestRow(s: Screen, genre: string, type: string, onFail?: () => void)
       ["genre", genre],
       ["type", type],
     ],
-    (reply) => void placeFragment(s, reply, "end"),
-    onFail && (() => onFail()),
+    (reply) => void placeFragment(s, reply, "end").then(() => rowPlaced(row, n)),
+    () => (onFail ? onFail() : rowFailed(row, n)),
   );
 }
 
@@ -88,8 +105,9 @@ export function requestRows(s: Screen): void {
 }
 
 /**
- * A row whose request failed: sent once more (a second failure is silent), and the
- * connection toast shown while `messageError` reads 0, at most once per visit of home.
+ * A row whose request failed: sent once more (a second failure is silent, and the row stops
+ * waiting), and the connection toast shown while `messageError` reads 0, at most once per
+ * visit of home.
  */
 export function errorResquesting(s: Screen, genre: string, type: string): void {
   requestRow(s, genre, type);

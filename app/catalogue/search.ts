@@ -65,7 +65,7 @@ export function bindPhoneSearch(s: Screen, l: Layout): void {
   const el = <T extends HTMLElement = HTMLElement>(id: string) =>
     section.querySelector<T>(`[id="${id}"]`);
   const field = el<HTMLInputElement>("search");
-  const icon = el<HTMLImageElement>("statusSearch");
+  const icon = el<HTMLInputElement>("statusSearch");
   const intro = el("text");
   const loading = el("loading");
   const { line, list } = resultsOf(section);

@@ -31,7 +31,7 @@ export function shareApp(s: Pick<Screen, "notifier" | "config" | "log">): void {
     .catch((err) => s.log.debug("share:", err));
 }
 
-/** Fills the settings tab from the account's keys and binds its avatar and entries. */
+/** Fills the settings tab from the account's keys and binds its avatar's button and entries. */
 export function bindSettingsTab(s: Screen, l: Layout, downloads: Downloads): void {
   const tab = l.root.querySelector<HTMLElement>('.sections > [id="settings"]');
   if (!tab) return;
@@ -46,8 +46,11 @@ export function bindSettingsTab(s: Screen, l: Layout, downloads: Downloads): voi
   const email = entry("email");
   if (email) email.textContent = s.store.get("email") ?? "";
 
-  // Only an account with its own password has an avatar to choose.
-  avatar?.addEventListener("click", () => {
+  // Only an account with its own password has an avatar to choose: for the others the
+  // avatar's button is off.
+  const avatarButton = entry("avatarButton") as HTMLButtonElement | null;
+  if (avatarButton) avatarButton.disabled = !reads(s.store.get("facebook"), 0);
+  avatarButton?.addEventListener("click", () => {
     if (reads(s.store.get("facebook"), 0)) s.nav.open("imageProfile");
   });
   const opens: [string, ScreenName][] = [

@@ -201,13 +201,24 @@ describe("home screen, wide layout", () => {
     await open({ profile: "https://img.test/a.png" });
     expect($<HTMLImageElement>("#profile").src).toBe("https://img.test/a.png");
     const panels = () => ["#menu", "#subAccount", "#divAlterPassword"].map((p) => !$(p).hidden);
-    expect(panels()).toEqual([false, false, false]);
+    // Each control says whether its panel is open.
+    const expanded = () =>
+      ["#avatarButton", "#account", "#alterPassword"].map((c) =>
+        $(c).getAttribute("aria-expanded"),
+      );
+    expect([panels(), expanded()]).toEqual([
+      [false, false, false],
+      ["false", "false", "false"],
+    ]);
     click("#profile");
     click("#account");
     click("#alterPassword");
     expect(panels()).toEqual([true, true, true]);
     click("#account");
-    expect(panels()).toEqual([true, false, true]);
+    expect([panels(), expanded()]).toEqual([
+      [true, false, true],
+      ["true", "false", "true"],
+    ]);
     click("#profile");
     click("#alterPassword");
     click("#profile");

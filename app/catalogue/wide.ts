@@ -17,9 +17,10 @@ export const wideRowsWidth = (width: number) => width >= 1001;
  */
 export function startWide(s: Screen, l: Layout, downloads: Downloads): void {
   const arrows = rowArrows(s, l);
+  const requested = wideRowsWidth(s.viewport.screenWidth());
   for (const t of CATALOGUE_TYPES) {
     const section = l.el(t.section);
-    if (section) buildWideRows(section, arrows);
+    if (section) buildWideRows(section, arrows, requested);
   }
   exposeAnalyse(s, l);
 
@@ -27,11 +28,11 @@ export function startWide(s: Screen, l: Layout, downloads: Downloads): void {
   const picture = s.store.get("profile");
   if (avatar && picture) avatar.src = picture;
   showProfilePhoto(s, l);
-  for (const id of ["logo", "productName"])
-    l.el(id)?.addEventListener("click", () => s.nav.reload());
+  // One button holds the logo and the name.
+  l.el("productName")?.addEventListener("click", () => s.nav.reload());
 
   bindWideSearch(s, l);
-  if (!wideRowsWidth(s.viewport.screenWidth())) return;
+  if (!requested) return;
   const select = l.el<HTMLSelectElement>("type");
   select?.addEventListener("change", () => showWideType(l, select.value));
   bindWideMenu(s, l, downloads);

@@ -21,13 +21,18 @@ export function passwordCheck(first: string, second: string) {
   return "send";
 }
 
-/** A control that opens and closes a panel: its flag starts at 0 (closed), each tap flips it. */
+/**
+ * A control that opens and closes a panel: its flag starts at 0 (closed), each tap flips it.
+ * The control tells whether its panel is open.
+ */
 function toggles(control: HTMLElement | null, panel: HTMLElement | null): void {
   let open = 0;
   show(panel, false);
+  control?.setAttribute("aria-expanded", "false");
   control?.addEventListener("click", () => {
     open = open === 0 ? 1 : 0;
     show(panel, open === 1);
+    control.setAttribute("aria-expanded", String(open === 1));
   });
 }
 
@@ -59,10 +64,9 @@ function bindPasswordForm(s: Screen, l: Layout): void {
   });
 }
 
-/** Binds the avatar, the side menu and its entries, the sub-menu and the form. */
+/** Binds the avatar's button, the side menu and its entries, the sub-menu and the form. */
 export function bindWideMenu(s: Screen, l: Layout, downloads: Downloads): void {
-  const avatar = l.el("profile");
-  toggles(avatar, l.el("menu"));
+  toggles(l.el("avatarButton"), l.el("menu"));
   toggles(l.el("account"), l.el("subAccount"));
   toggles(l.el("alterPassword"), l.el("divAlterPassword"));
   bindPasswordForm(s, l);

@@ -7,6 +7,7 @@ import { send } from "../shell/gateway";
 import { reads } from "../shell/keys";
 import { type Layout, show } from "../shell/layout";
 import type { Screen } from "../shell/screen";
+import { markRow, rowFailed, rowPlaced, rowSent } from "./rowReplies";
 import { CATALOGUE_TYPES, GENRES, ROWS_FAILED_TOAST, type Theme } from "./rows";
 
 /** Where the arrows of the page send their taps: the arrow's name and its section's. */
@@ -18,23 +19,26 @@ export interface ArrowTaps {
 /**
  * Lays out a section's twelve rows: the row (named by its genre key) holds the heading
  * `text`, the outer container (key + "Externo") with the inner one (key + "Interno"), and the
- * back and forward arrows (key + "1", key + "2").
+ * back and forward arrows (key + "1", key + "2"), image buttons. Rows that are about to be
+ * requested wait for their replies (rowReplies.ts).
  */
-export function buildWideRows(section: HTMLElement, taps: ArrowTaps): void {
+export function buildWideRows(section: HTMLElement, taps: ArrowTaps, waiting: boolean): void {
   const doc = section.ownerDocument;
   const rows = doc.createDocumentFragment();
   const arrowOf = (name: string, label: string, tap: (a: string, s: string) => void) => {
-    const img = doc.createElement("img");
-    img.id = name;
-    img.src = arrow;
-    img.alt = label;
-    img.addEventListener("click", () => tap(name, section.id));
-    return img;
+    const button = doc.createElement("input");
+    button.type = "image";
+    button.id = name;
+    button.src = arrow;
+    button.alt = label;
+    button.addEventListener("click", () => tap(name, section.id));
+    return button;
   };
   for (const { key, heading } of GENRES) {
     const row = doc.createElement("div");
     row.id = key;
     row.className = "wide-row";
+    if (waiting) markRow(row, "waiting");
     const title = doc.createElement("h2");
     title.id = "text";
     title.className = "wide-row-title";
@@ -75,8 +79,14 @@ export function analyse(l: Layout, type: string, genre: string): void {
   }
 }
 
-/** One wide row request; its reply goes at the end of the screen, then `analyse` for the row. */
+/**
+ * One wide row request; its reply goes at the end of the screen, then `analyse` for the row.
+ * The row waits until then, or until the request fails with no `onFail` to send it again.
+ */
 function requestWideRow(s: Screen, l: Layout, genre: string, type: string, onFail?: () => void) {
+  const section = sectionOfType(type);
+  const row = section ? wideRow(l, section, genre) : null;
+  const n = rowSent(row);
   send(
     s,
     "TitlesDesktop.php",
@@ -84,15 +94,19 @@ function requestWideRow(s: Screen, l: Layout, genre: string, type: string, onFai
       ["genre", genre],
       ["type", type],
     ],
-    (reply) => void placeFragment(s, reply, "end").then(() => analyse(l, type, genre)),
-    onFail && (() => onFail()),
+    (reply) =>
+      void placeFragment(s, reply, "end").then(() => {
+        analyse(l, type, genre);
+        rowPlaced(row, n);
+      }),
+    () => (onFail ? onFail() : rowFailed(row, n)),
   );
 }
 
 /**
  * The sixty `TitlesDesktop.php` requests at once, in the phone rows' order. A failed row is
- * sent once more to the same endpoint (a second failure is silent) with the connection toast
- * at most once per visit, as the phone rows do.
+ * sent once more to the same endpoint (a second failure is silent: the row stops waiting)
+ * with the connection toast at most once per visit, as the phone rows do.
  */
 export function requestWideRows(s: Screen, l: Layout): void {
   for (const { value } of CATALOGUE_TYPES) {

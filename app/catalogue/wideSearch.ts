@@ -1,4 +1,4 @@
-// The wide layout's search: the header field and its status icon `recording`; results take
+// The wide layout's search: the header field and its status button `recording`; results take
 // the place of the type sections until the search ends. Routines `searcherDesktop` and
 // `startListeningDesktop`.
 import { exposeRoutine } from "../shell/fragment";
@@ -10,7 +10,7 @@ import { selectedType, showWideSection, showWideType, wideTheme } from "./wideRo
 
 export function bindWideSearch(s: Screen, l: Layout): void {
   const field = l.el<HTMLInputElement>("header")?.querySelector<HTMLInputElement>('[id="search"]');
-  const icon = l.el<HTMLImageElement>("recording");
+  const icon = l.el<HTMLInputElement>("recording");
   const area = l.root.querySelector<HTMLElement>('section[id="search"]');
   if (!area) return;
   const loading = area.querySelector<HTMLElement>('[id="loading"]');

@@ -58,20 +58,19 @@ describe("help screen", () => {
     expect(inLayout("desktop", "subject").value).toBe("  ");
   });
 
-  it.each([
-    ["0", [["ERRO AO TENTAR ENVIAR O EMAIL, TENTE NOVAMENTE!", "red"]]],
-    ["", [["ERRO AO TENTAR ENVIAR O EMAIL, TENTE NOVAMENTE!", "red"]]],
-    ["2", []],
-    ["FAIL", []],
-  ])("the reply %j shows %j; a second press sends again", async (reply, toasts) => {
+  it("each press sends again, and the fields keep their texts", async () => {
     const { fake } = await open();
-    fake.server.on("talkToUs.php", reply);
+    fake.server.on("talkToUs.php", "0");
     fill("mobile", "Oi", "Tudo bem?");
     press();
     press();
     await flush();
     expect(fake.server.sent("talkToUs.php")).toHaveLength(2);
-    expect(fake.toasts.map((t) => [t.text, t.cls])).toEqual([...toasts, ...toasts]);
+    expect(fake.toasts.map((t) => [t.text, t.cls])).toEqual([
+      ["EMAIL ENVIADO COM SUCESSO!", "green"],
+      ["EMAIL ENVIADO COM SUCESSO!", "green"],
+    ]);
+    expect(inLayout("mobile", "subject").value).toBe("Oi");
     expect(inLayout<HTMLTextAreaElement>("mobile", "message").value).toBe("Tudo bem?");
   });
 

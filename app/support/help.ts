@@ -1,12 +1,11 @@
 // The help screen: a contact form whose subject and message the server mails to the maker.
 import type { ScreenCode } from "../shell/boot";
 import { offlineGuard } from "../shell/forms";
-import { send } from "../shell/gateway";
-import { reads } from "../shell/keys";
 import { type Layout, layouts } from "../shell/layout";
 import type { Screen } from "../shell/screen";
+import { sendToSupport } from "./delivery";
 
-/** Sends this layout's form; the fields keep their texts whatever the reply. */
+/** Sends this layout's form (delivery.ts); the fields keep their texts whatever the outcome. */
 function sendForm(s: Screen, l: Layout): void {
   const email = s.store.get("email");
   const subject = l.el<HTMLInputElement>("subject")?.value ?? "";
@@ -17,7 +16,7 @@ function sendForm(s: Screen, l: Layout): void {
     s.notifier.toast("PREENCHA TODOS OS CAMPOS CORRETAMENTE!", "red", 1500);
     return;
   }
-  send(
+  sendToSupport(
     s,
     "talkToUs.php",
     [
@@ -26,11 +25,9 @@ function sendForm(s: Screen, l: Layout): void {
       ["subject", subject],
       ["message", message],
     ],
-    (reply) => {
-      if (reads(reply, 1)) s.notifier.toast("EMAIL ENVIADO COM SUCESSO!", "green", 1500);
-      else if (reads(reply, 0)) {
-        s.notifier.toast("ERRO AO TENTAR ENVIAR O EMAIL, TENTE NOVAMENTE!", "red", 1500);
-      }
+    {
+      received: "EMAIL ENVIADO COM SUCESSO!",
+      refused: "ERRO AO TENTAR ENVIAR O EMAIL, TENTE NOVAMENTE!",
     },
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openScreen } from "../../tests/harness/screen";
 import { flush, testConfig } from "../platform/fake";
 
@@ -14,12 +14,8 @@ const el = (id: string) => document.getElementById(id) as HTMLElement;
 const side = (id: string) => el(id).querySelector(".row-side")?.textContent;
 const on = (id: string) => el(id).classList.contains("on");
 
-async function open(keys: Record<string, string> = SIGNED_IN) {
-  const opened = await openScreen("mobileSettings", "support/mobileSettings.html", { keys });
-  const pick = vi.fn<(...args: unknown[]) => Promise<string | null>>(async () => null);
-  opened.fake.platform.notifier.pickList = pick;
-  return { ...opened, pick };
-}
+const open = (keys: Record<string, string> = SIGNED_IN) =>
+  openScreen("mobileSettings", "support/mobileSettings.html", { keys });
 
 describe("device settings screen", () => {
   it("shows the stored choices, the account and, from the cycle, the device", async () => {
@@ -66,15 +62,17 @@ describe("device settings screen", () => {
   });
 
   it.each([
-    ["a confirmed item", "mobileNetwork", "mobileNetwork", "Rede Móvel"],
-    ["a cancel", null, "wifi", "WIFI"],
-  ])("the connection picker: %s", async (_, answer, stored, shown) => {
-    const { fake, pick } = await open();
-    pick.mockResolvedValueOnce(answer);
+    ["a tapped item confirmed by FEITO", "mobileNetwork", 2, "mobileNetwork", "Rede Móvel"],
+    ["a tapped item left by CANCELAR", "mobileNetwork", 1, "wifi", "WIFI"],
+    ["a tapped item left by the back button", "mobileNetwork", 0, "wifi", "WIFI"],
+    ["FEITO with no tap", null, 2, "wifi", "WIFI"],
+  ])("the connection picker: %s", async (_, tapped, button, stored, shown) => {
+    const { fake } = await open();
     fake.keys.set("playVideo", "wifi");
     el("videoPlay").click();
-    await flush();
-    expect(pick).toHaveBeenCalledWith(
+    const [picker] = fake.dialogs;
+    expect([picker.kind, picker.title, picker.items, picker.marked, picker.buttons]).toEqual([
+      "picker",
       "Selecione a conexão para a reprodução dos vídeos",
       [
         { text: "WIFI e Rede Móvel", value: "both" },
@@ -82,7 +80,14 @@ describe("device settings screen", () => {
         { text: "Rede Móvel", value: "mobileNetwork" },
       ],
       "wifi",
-    );
+      ["CANCELAR", "FEITO"],
+    ]);
+    if (tapped) picker.tap?.(tapped);
+    await flush();
+    // Nothing changes before the picker is closed.
+    expect(fake.keys.get("playVideo")).toBe("wifi");
+    picker.press(button);
+    await flush();
     expect([fake.keys.get("playVideo"), side("videoPlay")]).toEqual([stored, shown]);
   });
 

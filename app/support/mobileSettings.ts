@@ -14,6 +14,8 @@ export const VIDEO_CHOICES = [
 ] as const;
 
 export const PICKER_TITLE = "Selecione a conexão para a reprodução dos vídeos";
+/** A choice counts once confirmed: a tap only marks a connection. */
+export const PICKER_BUTTONS = { done: "FEITO", cancel: "CANCELAR" } as const;
 
 /** The text of a `playVideo` value; empty for any other value or none. */
 export const choiceText = (value: string | null) =>
@@ -60,7 +62,9 @@ export const mobileSettingsCode: ScreenCode = {
     if (video) {
       onTap(video, () => {
         s.notifier
-          .pickList(PICKER_TITLE, [...VIDEO_CHOICES], s.store.get("playVideo"))
+          .pickList(PICKER_TITLE, [...VIDEO_CHOICES], s.store.get("playVideo"), {
+            ...PICKER_BUTTONS,
+          })
           .then(
             s.guard((value: string | null) => {
               // A cancel reports nothing and changes nothing.

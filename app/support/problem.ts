@@ -2,10 +2,9 @@
 // sent as one report text (report.ts). Left for the player of the same title.
 import type { ScreenCode } from "../shell/boot";
 import { exposeRoutine } from "../shell/fragment";
-import { send } from "../shell/gateway";
-import { reads } from "../shell/keys";
 import { type Layout, layouts, show } from "../shell/layout";
 import type { Screen } from "../shell/screen";
+import { sendToSupport } from "./delivery";
 import { reportText } from "./report";
 
 const BOXES = ["problem-1", "problem-2", "problem-3", "problem-4", "problem-5"];
@@ -20,7 +19,7 @@ function getSelected(l: Layout): void {
   );
 }
 
-/** Builds this layout's report and sends it; each press sends another. */
+/** Builds this layout's report and sends it (delivery.ts); each press sends another. */
 function sendReport(s: Screen, l: Layout): void {
   const text = reportText({
     email: s.store.get("email"),
@@ -31,19 +30,16 @@ function sendReport(s: Screen, l: Layout): void {
     ticked: boxesOf(l).map((b) => b?.checked === true),
     message: l.el<HTMLTextAreaElement>("message")?.value ?? "",
   });
-  send(
+  sendToSupport(
     s,
     "problem.php",
     [
       ["email", s.store.get("email")],
       ["message", text],
     ],
-    (reply) => {
-      if (reads(reply, 0)) {
-        s.notifier.toast("ERRO AO TENTAR ENVIAR O SEU RELATÓRIO, TENTE NOVAMENTE!", "red", 1500);
-      } else {
-        s.notifier.toast("RELATÓRIO ENVIADO COM SUCESSO!", "green", 1500);
-      }
+    {
+      received: "RELATÓRIO ENVIADO COM SUCESSO!",
+      refused: "ERRO AO TENTAR ENVIAR O SEU RELATÓRIO, TENTE NOVAMENTE!",
     },
   );
 }

@@ -22,6 +22,42 @@ const names = (page: Page, path: string) =>
     return out.sort();
   }, path);
 
+/** Removes a file from the private file system directly, as a cleaner of the phone would. */
+const removeStored = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    const parts = p.split("/");
+    const name = parts.pop() as string;
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    await dir.removeEntry(name);
+  }, path);
+
+/**
+ * Downloads the first episode of the nth series home shows (a series shows in the row of each
+ * of its genres: counted once), from its player page, as a user would.
+ */
+async function downloadFirstEpisode(page: Page, origin: string, nth: number): Promise<void> {
+  await page.goto(`${origin}/catalogue/home.html`);
+  await page.locator("#mobile #type").selectOption("series");
+  const cards = page.locator("#mobile #series .sdf");
+  await cards.first().waitFor();
+  const ids = [...new Set(await cards.evaluateAll((all) => all.map((c) => c.dataset.id)))];
+  const card = page.locator(`#mobile #series .sdf[data-id="${ids[nth]}"]`).first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await page.waitForURL("**/playback/player.html");
+  const button = page.locator('#mobile [id="download"]');
+  await expect.poll(() => button.textContent()).toBe("BAIXAR EPISÓDIO");
+  // The toast of an earlier download may still show, carried over from its page.
+  await page.evaluate(() => {
+    for (const t of document.querySelectorAll<HTMLElement>(".tv-toast")) t.dataset.earlier = "1";
+  });
+  await button.click();
+  await page
+    .locator(".tv-toast:not([data-earlier])", { hasText: "EPISÓDIO BAIXADO COM SUCESSO!" })
+    .waitFor();
+}
+
 describe("downloading in a real browser", () => {
   let browser: Browser;
   let server: AppServer;
@@ -92,6 +128,38 @@ describe("downloading in a real browser", () => {
     await expect.poll(() => names(page, `${DL}/SDF`)).toEqual([]);
     expect(await names(page, `${DL}/PICTURES`)).toEqual([]);
     await expect.poll(() => page.locator("#mobile #quantity").isHidden()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+  it("a download whose video is gone is removed at its tap, and the user is told why", async () => {
+    const { context, page, errors } = await phonePage(browser);
+    await signedIn(page, server, "danificado@exemplo.com");
+    await downloadFirstEpisode(page, server.origin, 0);
+    const [damaged] = await names(page, `${DL}/SDF`);
+    await downloadFirstEpisode(page, server.origin, 1);
+    const [kept] = (await names(page, `${DL}/SDF`)).filter((n) => n !== damaged);
+    await removeStored(page, `${DL}/SDF/${damaged}`);
+    const itemOf = (video: string) =>
+      page.locator(`#mobile .download-item[id="${video.replace(/\.mp4$/, "")}"]`);
+
+    await page.goto(`${server.origin}/catalogue/home.html`);
+    await page.locator('#mobile #menu [id="downloads"]').click();
+    const reloaded = page.waitForEvent("load");
+    // By the keyboard, as by a tap.
+    await itemOf(damaged).locator(".download-open").press("Enter");
+    await reloaded;
+    // The toast outlives the reload that builds the list again without the download.
+    await page
+      .locator(".tv-toast.red", {
+        hasText: "ESTE DOWNLOAD ESTAVA DANIFICADO E FOI REMOVIDO. BAIXE-O NOVAMENTE.",
+      })
+      .waitFor();
+    await page.locator('#mobile #menu [id="downloads"]').click();
+    await itemOf(kept).waitFor();
+    expect(await page.locator("#mobile .download-item").count()).toBe(1);
+    await expect.poll(() => names(page, `${DL}/PICTURES`)).toHaveLength(1);
+    expect(await names(page, `${DL}/SDF`)).toEqual([kept]);
+    expect(page.url()).toMatch(/\/catalogue\/home\.html$/);
     expect(errors).toEqual([]);
     await context.close();
   });

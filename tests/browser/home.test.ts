@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listTitles, removeTitles } from "../../server/catalogue/store";
 import {
   type AppServer,
   cycleRuns,
@@ -9,6 +10,94 @@ import {
   signedIn,
   startAppServer,
 } from "./harness";
+
+/** Each layout of home: the width it shows at and its rows' markup. */
+const LAYOUTS = [
+  { name: "mobile", width: 400, row: ".row", title: ".rowTitle", inner: ".interno" },
+  {
+    name: "desktop",
+    width: 1280,
+    row: ".wide-row",
+    title: ".wide-row-title",
+    inner: ".wide-interno",
+  },
+] as const;
+
+/** Records, before the app runs, every element that is given a click listener. */
+const RECORD_TAPS = () => {
+  const tapped = new Set<Element>();
+  (window as unknown as { tapped: Set<Element> }).tapped = tapped;
+  const add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type, ...rest) {
+    if (type === "click" && this instanceof Element) tapped.add(this);
+    return add.call(this, type, ...rest);
+  } as typeof add;
+};
+
+/**
+ * What a tap works on in a layout but a keyboard cannot: elements with a click listener or
+ * handler that are neither a real control (button, link, field) nor a button of the
+ * server's fragments (role "button" in the tab order).
+ */
+const tapOnly = (page: Page, layout: string) =>
+  page.evaluate((name) => {
+    const root = document.getElementById(name) as HTMLElement;
+    const tapped = (window as unknown as { tapped: Set<Element> }).tapped;
+    const all = [...root.querySelectorAll<HTMLElement>("*")].filter(
+      (el) => tapped.has(el) || typeof el.onclick === "function",
+    );
+    const operable = (el: HTMLElement) =>
+      el.matches("button, a[href], select, textarea, input:not([type='hidden'])") ||
+      (el.getAttribute("role") === "button" && el.tabIndex >= 0);
+    return {
+      count: all.length,
+      tapOnly: all.filter((el) => !operable(el)).map((el) => el.outerHTML.slice(0, 80)),
+    };
+  }, layout);
+
+/** Presses Tab until the element with this id has the focus; the ids passed on the way. */
+async function tabTo(page: Page, id: string, limit = 30): Promise<string[]> {
+  const passed: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press("Tab");
+    const at = await page.evaluate(() => document.activeElement?.id ?? "");
+    if (at === id) return passed;
+    passed.push(at);
+  }
+  throw new Error(`${id} not reached by ${limit} presses of Tab: ${passed.join(" ")}`);
+}
+
+/** How the focused element shows the focus. */
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    return {
+      visible: el.matches(":focus-visible"),
+      outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+      shadow: style.boxShadow,
+    };
+  });
+
+/** The first section's rows as they are drawn: heading shown, card shapes painted, waiting. */
+function firstRows(page: Page, layout: (typeof LAYOUTS)[number]) {
+  return page.evaluate(
+    ({ name, row, title, inner }) =>
+      [...document.querySelectorAll<HTMLElement>(`#${name} #allCategories > ${row}`)].map((r) => {
+        const heading = r.querySelector<HTMLElement>(title);
+        const box = r.querySelector<HTMLElement>(inner);
+        return {
+          heading: heading && heading.offsetHeight > 0 ? heading.textContent : null,
+          shapes:
+            box !== null &&
+            box.offsetHeight > 0 &&
+            getComputedStyle(box).backgroundImage.startsWith("linear-gradient"),
+          reply: r.dataset.reply ?? null,
+        };
+      }),
+    layout,
+  );
+}
 
 /** Waits until every row of a type's section holds cards; gives the number of cards. */
 function rowsFilled(page: Page, section: string): Promise<number> {
@@ -105,6 +194,171 @@ describe("home in a real browser", () => {
     const id = await card.getAttribute("data-id");
     expect(id).toMatch(/\S/);
     await card.click();
+    await page.waitForURL("**/playback/player.html");
+    expect(await key(page, "sdf")).toBe(id);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+  it.each(LAYOUTS)(
+    "on a slow link the $name layout shows its rows' headings and card shapes before its code has come",
+    async (layout) => {
+      const { context, page, errors } = await phonePage(browser, { width: layout.width });
+      await signedIn(page, server, `lento-${layout.name}@exemplo.com`);
+      // Home's own code is held back, as a slow link would.
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      await page.route(/\/assets\/home-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${server.origin}/catalogue/home.html`, { waitUntil: "domcontentloaded" });
+      const before = await firstRows(page, layout);
+      expect(before.map((r) => r.heading)).toEqual([
+        "CLÁSSICOS",
+        "AÇÃO",
+        "COMÉDIA",
+        "CRIME",
+        "DRAMA",
+        "FICÇÃO",
+        "HISTÓRIA",
+        "MÉDICO",
+        "POLICIAL",
+        "RELIGIÃO",
+        "SUSPENSE",
+        "TERROR",
+      ]);
+      expect(before.every((r) => r.shapes && r.reply === "waiting")).toBe(true);
+      release();
+      // Each row's shapes go once its reply is in: every row of the demo catalogue has cards.
+      await page.waitForFunction(
+        ({ name, row }) => {
+          const rows = [...document.querySelectorAll(`#${name} #allCategories > ${row}`)];
+          return rows.length === 12 && rows.every((r) => r.querySelector(".sdf"));
+        },
+        layout,
+        { timeout: 15_000 },
+      );
+      await expect
+        .poll(async () =>
+          (await firstRows(page, layout)).filter((r) => r.shapes || r.reply !== "placed"),
+        )
+        .toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("an empty catalogue says that no title is available, in each layout, instead of empty rows", async () => {
+    const empty = await startAppServer();
+    try {
+      const db = empty.app.ctx.db;
+      removeTitles(
+        db,
+        listTitles(db).map((t) => t.id),
+      );
+      for (const layout of LAYOUTS) {
+        const { context, page, errors } = await phonePage(browser, { width: layout.width });
+        await signedIn(page, empty, `vazio-${layout.name}@exemplo.com`);
+        await page.goto(`${empty.origin}/catalogue/home.html`);
+        const note = page.locator(`#${layout.name} #allCategories .catalogue-empty`);
+        await note.waitFor();
+        expect(await note.textContent()).toBe("NENHUM TÍTULO DISPONÍVEL NO MOMENTO.");
+        expect(
+          await page
+            .locator(`#${layout.name} #allCategories ${layout.title}`)
+            .filter({ visible: true })
+            .count(),
+        ).toBe(0);
+        // The children's section too, on its light page.
+        await page.locator(`#${layout.name} #type`).selectOption("kids");
+        await page.locator(`#${layout.name} #kids .catalogue-empty`).waitFor();
+        expect(errors).toEqual([]);
+        await context.close();
+      }
+    } finally {
+      await empty.close();
+    }
+  });
+  it.each(LAYOUTS)(
+    "every control of the $name layout is a real button, link or field",
+    async (layout) => {
+      const { context, page, errors } = await phonePage(browser, { width: layout.width });
+      await context.addInitScript(RECORD_TAPS);
+      await signedIn(page, server, `teclado-${layout.name}@exemplo.com`);
+      await page.goto(`${server.origin}/catalogue/home.html`);
+      await page.locator(`#${layout.name} #allCategories .sdf`).first().waitFor();
+      // The social links come from the cycle's checks.
+      await page.locator(`#${layout.name} [id="tt"] button`).waitFor({ state: "attached" });
+      const found = await tapOnly(page, layout.name);
+      expect(found.tapOnly).toEqual([]);
+      expect(found.count).toBeGreaterThan(20);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("in the wide layout the keyboard reaches the avatar's menu and the microphone, with a ring the mouse does not draw", async () => {
+    const { context, page, errors } = await phonePage(browser, { width: 1280 });
+    await signedIn(page, server, "teclado-menu@exemplo.com");
+    await page.goto(`${server.origin}/catalogue/home.html`);
+    await page.locator("#desktop #allCategories .sdf").first().waitFor();
+    await cycleRuns(page, 1);
+
+    const menu = page.locator("#desktop #menu");
+    const avatar = page.locator("#desktop #avatarButton");
+    expect(await tabTo(page, "avatarButton")).toEqual([
+      "productName",
+      "type",
+      "search",
+      "recording",
+    ]);
+    expect(await focusRing(page)).toEqual({
+      visible: true,
+      outline: "solid 3px rgb(255, 255, 255)",
+      shadow: "rgb(0, 0, 0) 0px 0px 0px 2px",
+    });
+    await page.keyboard.press("Enter");
+    await menu.waitFor();
+    expect(await avatar.getAttribute("aria-expanded")).toBe("true");
+    // The menu comes next, its first entry shown (this account has no photo of its own).
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("CONTA");
+    expect((await focusRing(page)).visible).toBe(true);
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Space");
+    await menu.waitFor({ state: "hidden" });
+    // A tap opens it again and draws no ring.
+    await page.locator("#desktop .wide-row-title").first().click();
+    await avatar.click();
+    await menu.waitFor();
+    expect((await focusRing(page)).visible).toBe(false);
+
+    // With a search under way the microphone's button ends it, by Enter as by a tap.
+    const field = page.locator("#desktop #header #search");
+    await field.focus();
+    await field.pressSequentially("ab");
+    await page.locator("#desktop #allCategories").waitFor({ state: "hidden" });
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("recording");
+    await page.keyboard.press("Enter");
+    await page.locator("#desktop #allCategories").waitFor();
+    expect(await field.inputValue()).toBe("");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("in the phone layout Space on a card hands it to the player, as a tap does", async () => {
+    const { context, page, errors } = await phonePage(browser);
+    await signedIn(page, server, "teclado-cartao@exemplo.com");
+    await page.goto(`${server.origin}/catalogue/home.html`);
+    const card = page.locator("#mobile #allCategories .sdf").first();
+    await card.waitFor();
+    const id = await card.getAttribute("data-id");
+    await card.focus();
+    expect((await focusRing(page)).outline).toBe("solid 3px rgb(255, 255, 255)");
+    await page.keyboard.press("Space");
     await page.waitForURL("**/playback/player.html");
     expect(await key(page, "sdf")).toBe(id);
     expect(errors).toEqual([]);

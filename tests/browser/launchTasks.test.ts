@@ -1,6 +1,6 @@
 // The first home of a launch in real Chromium: the server's notification script loads and is
 // called, the access is logged on the server, the rating prompt is drawn in the page, and the
-// social places open the web pages.
+// social places open the web pages with their pictures.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accessesOf } from "../../server/access";
@@ -46,6 +46,10 @@ describe("home's launch tasks in a real browser", () => {
       (window as unknown as { Notification: unknown }).Notification = Recorded;
     });
     const account = await signedIn(page, server, "lancamento@exemplo.com");
+    const missing: string[] = [];
+    page.on("response", (r) => {
+      if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+    });
     await page.evaluate(() => {
       localStorage.setItem("notification", "0");
       localStorage.setItem("allowNotification", "1");
@@ -75,6 +79,22 @@ describe("home's launch tasks in a real browser", () => {
     expect(
       await page.locator('#desktop [id="fb"] button[title="Nos visite no facebook!"]').count(),
     ).toBe(1);
+    // Their pictures are the build's own, drawn in both layouts.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLImageElement>('[id="tt"] img, [id="fb"] img')].map(
+            (img) => `${img.closest("#mobile, #desktop")?.id} ${img.alt} ${img.naturalWidth > 0}`,
+          ),
+        ),
+      )
+      .toEqual([
+        "mobile Facebook true",
+        "mobile Twitter true",
+        "desktop Facebook true",
+        "desktop Twitter true",
+      ]);
+    expect(missing).toEqual([]);
 
     // Later runs of the cycle on the same launch log nothing more.
     await cycleRuns(page, 2);

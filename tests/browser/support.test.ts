@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listMessages } from "../../server/support";
 import {
   type AppServer,
   cycleRan,
@@ -66,9 +67,19 @@ describe("support screens in a real browser", () => {
 
     await row(page, "allowNotification").click();
     await row(page, "onlyWifi").click();
+    // A connection counts once FEITO confirms it; CANCELAR leaves the one before.
+    const picker = page.locator(".tv-dialog");
+    const side = row(page, "videoPlay").locator(".row-side");
+    await row(page, "videoPlay").click();
+    await page.locator(".tv-dialog-item", { hasText: /^Rede Móvel$/ }).click();
+    expect(await side.textContent()).toBe("");
+    await page.locator(".tv-dialog-button", { hasText: "CANCELAR" }).click();
+    await picker.waitFor({ state: "detached" });
+    expect([await side.textContent(), await key(page, "playVideo")]).toEqual(["", null]);
     await row(page, "videoPlay").click();
     await page.locator(".tv-dialog-item", { hasText: /^WIFI$/ }).click();
-    await expect.poll(() => row(page, "videoPlay").locator(".row-side").textContent()).toBe("WIFI");
+    await page.locator(".tv-dialog-button", { hasText: "FEITO" }).click();
+    await expect.poll(() => side.textContent()).toBe("WIFI");
 
     await page.reload();
     await cycleRan(page);
@@ -133,5 +144,39 @@ describe("support screens in a real browser", () => {
     expect(await key(page, "sdf")).toBe(title);
     expect(errors).toEqual([]);
     await context.close();
+  });
+  it("a message whose mail fails is kept by the server and told as received; one that never leaves is told as not sent", async () => {
+    // Nothing listens on this port: every mail of this server fails, and its messages wait.
+    const failing = await startAppServer({ smtpHost: "localhost", smtpPort: "1", smtpTls: "none" });
+    try {
+      const { context, page, errors } = await phonePage(browser);
+      await signedIn(page, failing, "ajuda@exemplo.com");
+      await page.goto(`${failing.origin}/support/help.html`);
+      await cycleRan(page);
+      const phone = page.locator("#mobile");
+      await phone.locator('[id="subject"]').fill("Legendas");
+      await phone.locator('[id="message"]').fill("Faltam legendas no episódio 2.");
+      await phone.locator('[id="send"]').click();
+      await page.locator(".tv-toast.green", { hasText: "EMAIL ENVIADO COM SUCESSO!" }).waitFor();
+      expect(listMessages(failing.app.ctx.db, { unsent: true }).map((m) => m.subject)).toEqual([
+        "Legendas",
+      ]);
+
+      await page.route("**/talkToUs.php", (route) => route.abort("internetdisconnected"));
+      await phone.locator('[id="send"]').click();
+      await page
+        .locator(".tv-toast.red", {
+          hasText: "NÃO FOI POSSÍVEL ENVIAR: VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.",
+        })
+        .waitFor();
+      expect(listMessages(failing.app.ctx.db)).toHaveLength(1);
+      expect(await phone.locator('[id="message"]').inputValue()).toBe(
+        "Faltam legendas no episódio 2.",
+      );
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await failing.close();
+    }
   });
 });

@@ -6,6 +6,8 @@ import { createToasts } from "./toasts";
  * Toasts and dialogs drawn into the page. Styles live in the shell's base stylesheet
  * (classes tv-toast*, tv-dialog*). Dialogs are modal; a tap on the backdrop, or the back
  * button, dismisses them without a button (index 0). Toasts outlive the page (toasts.ts).
+ * The list picker is a dialog of its own: its items are a group of radio buttons, the marked
+ * one has the focus at opening, and the focus goes back to where it was when it closes.
  */
 export function createBrowserNotifier(doc: Document = document): Notifier {
   const win = doc.defaultView ?? window;
@@ -64,25 +66,51 @@ export function createBrowserNotifier(doc: Document = document): Notifier {
     alert(message, onClose, title, button) {
       dialog(title, message, [button], () => onClose());
     },
-    pickList(title, items, selected) {
+    pickList(title, items, selected, buttons) {
       return new Promise((resolve) => {
+        const opener = doc.activeElement as HTMLElement | null;
+        let marked = items.some((item) => item.value === selected) ? selected : null;
         let picked: string | null = null;
-        const d = dialog(title, "", [], () => resolve(picked));
+        const labels = buttons ? [buttons.cancel, buttons.done] : [];
+        const d = dialog(title, "", labels, (index) => {
+          // The done button is the second; a cancel or a dismissal chooses nothing.
+          resolve(buttons ? (index === 2 ? marked : null) : picked);
+          if (opener?.isConnected) opener.focus();
+        });
         const list = doc.createElement("div");
         list.className = "tv-dialog-list";
+        list.setAttribute("role", "radiogroup");
+        list.setAttribute("aria-label", title);
+        const mark = (value: string | null) => {
+          marked = value;
+          for (const b of list.querySelectorAll<HTMLElement>(".tv-dialog-item")) {
+            const on = b.dataset.value === value;
+            b.classList.toggle("selected", on);
+            b.setAttribute("aria-checked", on ? "true" : "false");
+          }
+        };
         for (const item of items) {
           const b = doc.createElement("button");
           b.type = "button";
-          b.className = item.value === selected ? "tv-dialog-item selected" : "tv-dialog-item";
+          b.className = "tv-dialog-item";
+          b.dataset.value = item.value;
+          b.setAttribute("role", "radio");
           b.textContent = item.text;
           b.addEventListener("click", (ev) => {
             ev.stopPropagation();
+            if (buttons) {
+              mark(item.value);
+              return;
+            }
             picked = item.value;
             d.close(0);
           });
           list.appendChild(b);
         }
         d.box.insertBefore(list, d.box.lastChild);
+        mark(marked);
+        const first = list.querySelector<HTMLElement>(".selected") ?? list.querySelector("button");
+        first?.focus();
       });
     },
     async share(message) {

@@ -1,10 +1,10 @@
-// The Notifier inside the Android app. Toasts, dialogs, the list picker and the rating prompt
-// stay drawn in the page by the browser's notifier (browser/notifier.ts): the web view draws
-// them as a browser does, with the app's own look, and they follow the back button through
-// the same overlay stack. Two things are the phone's own: the share sheet (@capacitor/share)
-// and, behind the prompt's rate button, the store's review card
-// (@capacitor-community/in-app-review), or the store page where no review card is asked for
-// or the store cannot show one.
+// The Notifier inside the Android app. Toasts, dialogs, the list picker (with its done and
+// cancel buttons when asked for) and the rating prompt stay drawn in the page by the
+// browser's notifier (browser/notifier.ts): the web view draws them as a browser does, with
+// the app's own look, and they follow the back button through the same overlay stack. Two
+// things are the phone's own: the share sheet (@capacitor/share) and, behind the prompt's
+// rate button, the store's review card (@capacitor-community/in-app-review), or the store
+// page where no review card is asked for or the store cannot show one.
 
 import type { SharePlugin } from "@capacitor/share";
 import type { InAppReviewPlugin } from "@capacitor-community/in-app-review";
