@@ -32,11 +32,12 @@ const TEXTS = {
 
 /** The age badge's colours by rating; "0" keeps its place but is not seen. */
 const BADGES: Record<string, { background: string; color: string; hidden?: boolean }> = {
-  L: { background: "#2e9d3e", color: "#ffffff" },
+  // Dark text where white would not read at 4.5:1 (this green, the orange).
+  L: { background: "#2e9d3e", color: "#0b0b0b" },
   "0": { background: "transparent", color: "transparent", hidden: true },
   "10": { background: "#1e6fd9", color: "#ffffff" },
   "12": { background: "#f2c300", color: "#1a1a1a" },
-  "14": { background: "#f07c00", color: "#ffffff" },
+  "14": { background: "#f07c00", color: "#1a1a1a" },
   "16": { background: "#d62020", color: "#ffffff" },
   "18": { background: "#b22222", color: "#ffffff" },
 };
