@@ -332,6 +332,20 @@ export function birthDateRefused(day: number, month: number, year: number, now =
   return day >= 32 || month >= 13 || year >= latestCurrentYear(now);
 }
 
+/**
+ * Whether a birth date is a day of the calendar (31/02 and 29/02/2001 are not). The phone's
+ * form does not ask this, so the endpoints take such a date as the form sent it; staff typing
+ * one with the accounts tool are told.
+ */
+export function birthDateExists(day: number, month: number, year: number): boolean {
+  if (![day, month, year].every(Number.isInteger) || month < 1 || month > 12 || day < 1) {
+    return false;
+  }
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 /** Whether the birth date is the one the account was registered with. */
 export function birthMatches(
   account: Pick<Account, "birthDay" | "birthMonth" | "birthYear">,

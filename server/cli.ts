@@ -1,12 +1,15 @@
 import { parseArgs } from "node:util";
 import {
   AccountExistsError,
+  birthDateExists,
+  birthDateRefused,
   createAccount,
   findAccountByEmail,
+  latestCurrentYear,
   linkFacebook,
   listAccounts,
 } from "./accounts";
-import { runCli, UsageError } from "./cliRun";
+import { runCli, UsageError, unknownCommand } from "./cliRun";
 import { readConfig, type ServerConfig } from "./config";
 import { type DB, openDatabase } from "./db";
 import {
@@ -15,7 +18,7 @@ import {
   findFacebookUser,
   listFacebookUsers,
 } from "./facebook";
-import { isSettingKey, SETTINGS, Settings } from "./settings";
+import { invalidSetting, isSettingKey, SETTINGS, SettingError, Settings } from "./settings";
 
 const USAGE = `Uso: npm run accounts -- <comando>
 
@@ -80,12 +83,16 @@ async function readPassword(): Promise<string> {
   return data.split("\n")[0].replace(/\r$/, "");
 }
 
+/** A birth date as staff type it, held to what register.php takes and to the calendar. */
 function parseBirth(text: string): [number, number, number] {
   const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text);
   if (!m) throw new UsageError("--birth deve ser DD/MM/AAAA");
   const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (day < 1 || day > 31 || month < 1 || month > 12) {
-    throw new UsageError("--birth deve ser DD/MM/AAAA");
+  if (!birthDateExists(day, month, year)) {
+    throw new UsageError(`--birth: a data ${text} não existe`);
+  }
+  if (birthDateRefused(day, month, year)) {
+    throw new UsageError(`--birth: o ano deve ser anterior a ${latestCurrentYear()}`);
   }
   return [day, month, year];
 }
@@ -172,7 +179,7 @@ async function facebookUserCommand(db: DB, args: string[]): Promise<void> {
     }
     return;
   }
-  if (sub !== "create") throw new UsageError(USAGE);
+  if (sub !== "create") throw unknownCommand(`facebook-user ${sub ?? ""}`.trim(), USAGE);
   const { values } = parseArgs({
     args: rest,
     options: {
@@ -218,18 +225,28 @@ function settingsCommand(db: DB, args: string[]): void {
       const entry = settings.lookup(k);
       const shown =
         "secret" in SETTINGS[k] && entry.value ? "(definido)" : JSON.stringify(entry.value);
-      console.log(`${k} = ${shown}  [${entry.source === "default" ? "padrão" : "gravado"}]`);
+      // A value stored by hand that the tool would refuse; whole numbers fall back (getInt).
+      const problem = entry.source === "default" ? null : invalidSetting(k, entry.value);
+      const fallback = "integer" in SETTINGS[k] ? `; vale o padrão, ${settings.defaultOf(k)}` : "";
+      const note = problem ? `; inválido: ${problem}${fallback}` : "";
+      console.log(`${k} = ${shown}  [${entry.source === "default" ? "padrão" : "gravado"}${note}]`);
     }
     return;
   }
+  if (sub !== "list" && sub !== "set" && sub !== "unset") {
+    throw unknownCommand(`settings ${sub ?? ""}`.trim(), USAGE);
+  }
   if ((sub === "set" && value !== undefined) || (sub === "unset" && value === undefined)) {
     if (extra.length > 0) throw new UsageError(USAGE);
-    if (!key || !isSettingKey(key)) throw new UsageError(`ajuste desconhecido: ${key ?? ""}`);
+    if (!key || !isSettingKey(key)) {
+      throw new UsageError(`Ajuste desconhecido: ${key ?? ""} (veja settings list)`);
+    }
     if (sub === "set") {
       try {
         settings.set(key, value as string);
       } catch (err) {
-        throw new UsageError((err as Error).message);
+        if (err instanceof SettingError) throw new UsageError(err.message);
+        throw err;
       }
     } else {
       settings.unset(key);
@@ -247,7 +264,7 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   if (!["create", "list", "link-facebook", "facebook-user", "settings"].includes(command)) {
-    throw new UsageError(USAGE);
+    throw unknownCommand(command, USAGE);
   }
   const db = openDatabase(config().dataDir);
   try {

@@ -3,6 +3,11 @@ import { ConfigError } from "./config";
 /** A command used the wrong way: its message goes to the person, with exit status 2. */
 export class UsageError extends Error {}
 
+/** A command the tool does not have: says so, then lists the tool's commands (`usage`). */
+export function unknownCommand(command: string, usage: string): UsageError {
+  return new UsageError(`Comando desconhecido: ${command}\n\n${usage}`);
+}
+
 /**
  * Runs a staff command and ends the process the same way for every tool: usage and
  * configuration mistakes print their message and exit 2; a database that cannot be used

@@ -54,4 +54,14 @@ if (app.ctx.settings.get("facebookMode") === "simulated") {
       'Ele só serve para desenvolvimento: em produção use NODE_ENV=production ou "accounts -- settings set facebookMode off|graph".',
   );
 }
+if (!config.publicUrl && !config.production) {
+  // Posters and avatars are addressed at the listening address, which only this machine
+  // reaches: the Android emulator reaches it at 10.0.2.2, the app's default server address.
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  console.log(
+    `Telvara: cartazes e avatares usam o endereço ${app.ctx.publicOrigin()} (PUBLIC_URL); ` +
+      `para o emulador Android, inicie com PUBLIC_URL=http://10.0.2.2:${port}`,
+  );
+}
 console.log(`Telvara: abra ${app.ctx.publicOrigin()}/`);

@@ -167,23 +167,32 @@ export function isSettingKey(key: string): key is SettingKey {
   return Object.hasOwn(SETTINGS, key);
 }
 
-/** Why a value cannot be stored for this key, or null when it can. */
+/** Why a value cannot be stored for this key, in Portuguese ("deve ser ..."), or null when it can. */
 export function invalidSetting(key: SettingKey, value: string): string | null {
   const def: SettingDef = SETTINGS[key];
-  if (def.integer && !/^[1-9][0-9]{0,8}$/.test(value)) return "must be a whole number above 0";
-  if (def.choices && !def.choices.includes(value))
-    return `must be one of ${def.choices.join(", ")}`;
-  if (key === "smtpPort" && Number(value) > 65535) return "must be a port number (1 to 65535)";
+  if (def.integer && !/^[1-9][0-9]{0,8}$/.test(value)) {
+    return "deve ser um número inteiro maior que 0";
+  }
+  if (def.choices && !def.choices.includes(value)) {
+    const quoted = def.choices.map((c) => JSON.stringify(c));
+    return `deve ser ${quoted.slice(0, -1).join(", ")} ou ${quoted.at(-1)}`;
+  }
+  if (key === "smtpPort" && Number(value) > 65535) return "deve ser uma porta (de 1 a 65535)";
   if (key === "supportEmail" && !/^[^\s@<>(),;:"]+@[^\s@<>(),;:"]+$/.test(value)) {
-    return "must be one e-mail address";
+    return "deve ser um endereço de e-mail, um só";
   }
   if (key === "siteUrl" && value !== "" && !/^https?:\/\/[^/]/.test(value)) {
-    return "must be an http(s) address";
+    return "deve ser um endereço http ou https";
   }
   if (key === "appOrigins" && value !== "" && parseOrigins(value) === null) {
-    return "must be origins (scheme://host[:port]) separated by commas";
+    return "deve ser uma lista de origens (esquema://host[:porta]) separadas por vírgula";
   }
   return null;
+}
+
+/** A setting that cannot be stored or given: the message names it and says why. */
+export class SettingError extends Error {
+  override name = "SettingError";
 }
 
 /** The origins of a comma-separated list, or null when one is not an origin. */
@@ -220,7 +229,7 @@ export class Settings {
     private readonly env: { production: boolean } = { production: false },
   ) {
     for (const key of Object.keys(overrides)) {
-      if (!isSettingKey(key)) throw new Error(`unknown setting ${key}`);
+      if (!isSettingKey(key)) throw new SettingError(`Ajuste desconhecido: ${key}`);
     }
     this.select = db.prepare<[string], { value: string }>(
       "SELECT value FROM settings WHERE key = ?",
@@ -258,7 +267,7 @@ export class Settings {
 
   set(key: SettingKey, value: string): void {
     const problem = invalidSetting(key, value);
-    if (problem) throw new Error(`${key} ${problem}`);
+    if (problem) throw new SettingError(`Ajuste ${key} não gravado: ${problem}`);
     this.upsert.run(key, value);
   }
 

@@ -1,6 +1,6 @@
 import { writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { runCli, UsageError } from "./cliRun";
+import { runCli, UsageError, unknownCommand } from "./cliRun";
 import { readConfig } from "./config";
 import { type DB, openDatabase } from "./db";
 import { createMailer } from "./mail";
@@ -62,7 +62,7 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  if (!["list", "export", "retry"].includes(command)) throw new UsageError(USAGE);
+  if (!["list", "export", "retry"].includes(command)) throw unknownCommand(command, USAGE);
   const config = readConfig();
   const db = openDatabase(config.dataDir);
   try {

@@ -1,8 +1,9 @@
 import { parseArgs } from "node:util";
-import { runCli, UsageError } from "../cliRun";
+import { runCli, UsageError, unknownCommand } from "../cliRun";
 import { readConfig } from "../config";
 import { openDatabase } from "../db";
 import { CatalogueFileError, importCatalogue } from "./import";
+import { progressLine } from "./progress";
 import { findTitle, listTitles, removeTitles } from "./store";
 
 const USAGE = `Uso: npm run catalogue -- <comando>
@@ -26,7 +27,9 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  if (!["import", "list", "show", "remove"].includes(command)) throw new UsageError(USAGE);
+  if (!["import", "list", "show", "remove"].includes(command)) {
+    throw unknownCommand(command, USAGE);
+  }
   const { values, positionals } = parseArgs({
     args: rest,
     allowPositionals: true,
@@ -42,8 +45,16 @@ async function main(argv: string[]): Promise<void> {
   const db = openDatabase(readConfig().dataDir);
   try {
     if (command === "import") {
-      const n = await importCatalogue(db, positionals[0], { replace: !values.add });
-      console.log(`${n} títulos carregados${values.add ? "" : "; o catálogo é o do arquivo"}`);
+      const progress = progressLine(process.stderr);
+      const { added, replaced } = await importCatalogue(db, positionals[0], {
+        replace: !values.add,
+        onProgress: (p) => progress.update(p),
+      }).finally(() => progress.end());
+      console.log(
+        values.add
+          ? `${added + replaced} títulos carregados: ${added} acrescentados, ${replaced} substituídos`
+          : `${added} títulos carregados; o catálogo é o do arquivo`,
+      );
     } else if (command === "list") {
       console.log(["id", "tipo", "classificação", "gêneros", "episódios", "nome"].join("\t"));
       for (const t of listTitles(db)) {

@@ -15,7 +15,7 @@ export const DEMO_CATALOGUE = fileURLToPath(
  */
 export async function seedDemoCatalogue(db: DB): Promise<boolean> {
   if (demoSeeded(db)) return false;
-  const written = await importCatalogue(db, DEMO_CATALOGUE, {
+  const { added } = await importCatalogue(db, DEMO_CATALOGUE, {
     replace: false,
     // Decided again inside the write: the catalogue tool may have filled it meanwhile.
     precondition: () => {
@@ -24,5 +24,5 @@ export async function seedDemoCatalogue(db: DB): Promise<boolean> {
       return countTitles(db) === 0;
     },
   });
-  return written > 0;
+  return added > 0;
 }

@@ -12,7 +12,8 @@ import {
   TITLE_TYPES,
   type TitleType,
 } from "./model";
-import { type Episode, type TitleRecord, writeTitles } from "./store";
+import type { ImportProgress } from "./progress";
+import { type Episode, type TitleRecord, type WriteCounts, writeTitles } from "./store";
 
 /**
  * Loading a maker's catalogue file (the format is in server/README.md, "Catalogue"). The
@@ -220,8 +221,15 @@ function checkTitle(base: Checker, raw: unknown, index: number, ids: Set<string>
   };
 }
 
-/** Checks a catalogue file's text; media paths are taken relative to `baseDir`. */
-export function checkCatalogue(text: string, baseDir: string): Checked[] {
+/**
+ * Checks a catalogue file's text; media paths are taken relative to `baseDir`. `onChecked`
+ * hears the count of titles checked so far.
+ */
+export function checkCatalogue(
+  text: string,
+  baseDir: string,
+  onChecked: (done: number, total: number) => void = () => undefined,
+): Checked[] {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -232,8 +240,17 @@ export function checkCatalogue(text: string, baseDir: string): Checked[] {
   const top = root.object(doc, ["titles"]);
   if (!Array.isArray(top.titles)) throw new CatalogueFileError("titles: deve ser uma lista");
   const ids = new Set<string>();
-  return top.titles.map((raw, i) => checkTitle(root, raw, i, ids));
+  const total = top.titles.length;
+  onChecked(0, total);
+  return top.titles.map((raw, i) => {
+    const checked = checkTitle(root, raw, i, ids);
+    onChecked(i + 1, total);
+    return checked;
+  });
 }
+
+/** Titles whose media are stored at the same time. */
+const MEDIA_AT_ONCE = 8;
 
 /** Stores the media of a file, each file once however many titles and episodes share it. */
 function mediaStore(dir: string): (ref: MediaRef) => Promise<string> {
@@ -254,37 +271,65 @@ export interface ImportOptions {
   replace?: boolean;
   /** Runs first inside the write transaction; false: nothing is written after all. */
   precondition?: () => boolean;
+  /** Hears each title through each step (for the tool's progress line). */
+  onProgress?: (progress: ImportProgress) => void;
 }
 
-/** Loads a catalogue file; the number of titles written (0 when the precondition failed). */
+/** What an import wrote: nothing at all when the precondition failed. */
+export type ImportResult = WriteCounts;
+
+/** Loads a catalogue file; how many titles were added and how many replaced. */
 export async function importCatalogue(
   db: DB,
   file: string,
   opts: ImportOptions = {},
-): Promise<number> {
+): Promise<ImportResult> {
   let text: string;
   try {
     text = readFileSync(file, "utf8");
   } catch (err) {
     throw new CatalogueFileError(`não foi possível ler ${file}: ${(err as Error).message}`);
   }
-  const checked = checkCatalogue(text, dirname(resolve(file)));
-  const stored = mediaStore(mediaDir(db));
-  const titles: TitleRecord[] = await Promise.all(
-    checked.map(async (t) => ({
-      ...t,
-      poster: await stored(t.poster),
-      video: t.video ? await stored(t.video) : null,
-      episodes: await Promise.all(
-        t.episodes.map(async (e): Promise<Episode> => ({ ...e, video: await stored(e.video) })),
-      ),
-    })),
+  const progress = opts.onProgress ?? (() => undefined);
+  const checked = checkCatalogue(text, dirname(resolve(file)), (done, total) =>
+    progress({ step: "check", done, total }),
   );
+  const total = checked.length;
+  const stored = mediaStore(mediaDir(db));
+  const titles: TitleRecord[] = new Array(total);
+  let next = 0;
+  let storedTitles = 0;
+  progress({ step: "media", done: 0, total });
+  // A few titles at a time: large videos are read while others are hashed, and the count
+  // follows the work (all at once, the reading of every small file would come first).
+  const worker = async () => {
+    for (let i = next++; i < total; i = next++) {
+      const t = checked[i];
+      try {
+        titles[i] = {
+          ...t,
+          poster: await stored(t.poster),
+          video: t.video ? await stored(t.video) : null,
+          episodes: await Promise.all(
+            t.episodes.map(async (e): Promise<Episode> => ({ ...e, video: await stored(e.video) })),
+          ),
+        };
+      } catch (err) {
+        next = total; // the others stop too: the import has failed
+        throw err;
+      }
+      progress({ step: "media", done: ++storedTitles, total });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(MEDIA_AT_ONCE, total) }, worker));
   return db
-    .transaction(() => {
-      if (opts.precondition && !opts.precondition()) return 0;
-      writeTitles(db, titles, { replace: opts.replace ?? true });
-      return titles.length;
+    .transaction((): ImportResult => {
+      if (opts.precondition && !opts.precondition()) return { added: 0, replaced: 0 };
+      progress({ step: "write", done: 0, total });
+      return writeTitles(db, titles, {
+        replace: opts.replace ?? true,
+        onWritten: (done) => progress({ step: "write", done, total }),
+      });
     })
     .immediate();
 }

@@ -150,6 +150,17 @@ export function removeTitles(db: DB, ids: readonly string[]): number {
 export interface WriteOptions {
   /** The titles become the whole catalogue: every other title is removed. */
   replace: boolean;
+  /** Hears the count of titles written so far, after each one. */
+  onWritten?: (done: number) => void;
+}
+
+/**
+ * Titles new to the catalogue and titles that took the place of one with their key. With
+ * `replace` every title is added: the catalogue starts afresh.
+ */
+export interface WriteCounts {
+  added: number;
+  replaced: number;
 }
 
 /**
@@ -158,7 +169,11 @@ export interface WriteOptions {
  * New titles follow the existing ones, in the given order; with `replace` the given order
  * is the catalogue's.
  */
-export function writeTitles(db: DB, titles: readonly TitleRecord[], opts: WriteOptions): void {
+export function writeTitles(
+  db: DB,
+  titles: readonly TitleRecord[],
+  opts: WriteOptions,
+): WriteCounts {
   const insert = db.prepare(
     `INSERT INTO titles (id, name, type, classification, synopsis, year, poster, video, position, created_at)
      VALUES (@id, @name, @type, @classification, @synopsis, @year, @poster, @video, @position, @now)`,
@@ -170,6 +185,7 @@ export function writeTitles(db: DB, titles: readonly TitleRecord[], opts: WriteO
     `INSERT INTO episodes (title_id, season, episode, name, synopsis, video)
      VALUES (@titleId, @season, @episode, @name, @synopsis, @video)`,
   );
+  const counts: WriteCounts = { added: 0, replaced: 0 };
   db.transaction(() => {
     if (opts.replace) db.prepare("DELETE FROM titles").run();
     let next =
@@ -177,7 +193,12 @@ export function writeTitles(db: DB, titles: readonly TitleRecord[], opts: WriteO
     const now = Date.now();
     for (const t of titles) {
       const kept = positionOf.get(t.id) as number | undefined;
-      if (kept !== undefined) remove.run(t.id);
+      if (kept !== undefined) {
+        remove.run(t.id);
+        counts.replaced++;
+      } else {
+        counts.added++;
+      }
       insert.run({
         id: t.id,
         name: t.name,
@@ -192,9 +213,11 @@ export function writeTitles(db: DB, titles: readonly TitleRecord[], opts: WriteO
       });
       for (const g of t.genres) genre.run(t.id, g);
       for (const e of t.episodes) episode.run({ titleId: t.id, ...e });
+      opts.onWritten?.(counts.added + counts.replaced);
     }
   })();
   localWrites++;
+  return counts;
 }
 
 /** Whether the demo catalogue has ever been put in (it is put in once, on a first start). */

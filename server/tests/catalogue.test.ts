@@ -9,6 +9,13 @@ import { DEMO_CATALOGUE } from "../catalogue/demo";
 import { RECHECK_MS } from "../catalogue/freshness";
 import { CatalogueFileError, importCatalogue } from "../catalogue/import";
 import { CATALOGUE_TYPES, GENRES } from "../catalogue/model";
+import {
+  type ImportProgress,
+  type ImportStep,
+  progressLine,
+  QUIET_MS,
+  REDRAW_MS,
+} from "../catalogue/progress";
 import { RowCache } from "../catalogue/rows";
 import { catalogueVersion, listTitles, removeTitles } from "../catalogue/store";
 import { type CliRun, runCli, startServer, type TestServer } from "./harness";
@@ -360,6 +367,36 @@ describe("catalogue import", () => {
     }
   });
 
+  it("goes through every title in each step, and tells added from replaced titles", async () => {
+    const { db } = server.app.ctx;
+    await importCatalogue(db, catalogueFile([film({ id: "ja-existe" })]), { replace: false });
+    const heard: ImportProgress[] = [];
+    const both = catalogueFile([
+      film({ id: "ja-existe", name: "Novo Nome" }),
+      film({ id: "novo" }),
+    ]);
+    const result = await importCatalogue(db, both, {
+      replace: false,
+      onProgress: (p) => heard.push({ ...p }),
+    });
+    expect(result).toEqual({ added: 1, replaced: 1 });
+    const seen = (step: ImportStep) => heard.filter((p) => p.step === step).map((p) => p.done);
+    expect(heard.map((p) => p.step)).toEqual([
+      ...Array(3).fill("check"),
+      ...Array(3).fill("media"),
+      ...Array(3).fill("write"),
+    ]);
+    for (const step of ["check", "media", "write"] as const) expect(seen(step)).toEqual([0, 1, 2]);
+
+    // The tool: a short import prints its result only, nothing of its progress.
+    const run = await catalogueTool(server.dataDir, ["import", both, "--add"]);
+    expect([run.code, run.stdout.trim(), run.stderr]).toEqual([
+      0,
+      "2 títulos carregados: 0 acrescentados, 2 substituídos",
+      "",
+    ]);
+  });
+
   it("serves the news page at the site's path and the share picture", async () => {
     const news = await fetch(`${server.origin}/site/SMARTPHONE/ANDROID/news.html`);
     expect(news.status).toBe(200);
@@ -368,5 +405,54 @@ describe("catalogue import", () => {
     const share = await fetch(`${server.origin}/site/img/share.png`);
     expect(share.status).toBe(200);
     expect(share.headers.get("content-type")).toBe("image/png");
+  });
+});
+
+describe("import progress line", () => {
+  /** Feeds a step of 1000 titles, one title a millisecond; what the stream received. */
+  function feed(stream: { isTTY?: boolean; columns?: number }, titles = 1000): string[] {
+    const written: string[] = [];
+    let clock = 0;
+    const line = progressLine({ ...stream, write: (t: string) => written.push(t) }, () => clock);
+    for (const step of ["check", "write"] as const) {
+      for (let done = 0; done <= titles; done++, clock++)
+        line.update({ step, done, total: titles });
+    }
+    line.end();
+    return written;
+  }
+  const shape =
+    /^(Conferindo o arquivo|Gravando o catálogo): [\d.]+ de 1\.000 títulos \(1\.000 por segundo\)$/;
+
+  it("on a pipe, writes a line at each tenth of a step at most, once the import is long", () => {
+    const lines = feed({ isTTY: false });
+    expect(lines.every((l) => l.endsWith("\n") && !l.includes("\r"))).toBe(true);
+    expect(lines.every((l) => shape.test(l.trim()))).toBe(true);
+    // Quiet for the first QUIET_MS (the first half of "check"), then every tenth.
+    const check = lines.filter((l) => l.startsWith("Conferindo"));
+    expect(check.length).toBe(1 + (1000 - QUIET_MS) / 100);
+    expect(lines.filter((l) => l.startsWith("Gravando")).map((l) => l.split(" de ")[0])).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map(
+        (t) => `Gravando o catálogo: ${(t * 100).toLocaleString("pt-BR")}`,
+      ),
+    );
+  });
+
+  it("on a terminal, redraws one line in place and takes it away at the end", () => {
+    const writes = feed({ isTTY: true, columns: 200 });
+    const draws = writes.slice(0, -1);
+    expect(draws.every((w) => w.startsWith("\r") && w.endsWith("\x1b[K"))).toBe(true);
+    expect(draws.every((w) => shape.test(w.slice(1, -3)))).toBe(true);
+    // At most one redraw per REDRAW_MS, and each step's last count is shown.
+    expect(draws.length).toBeLessThanOrEqual(2 + (2000 - QUIET_MS) / REDRAW_MS);
+    expect(draws.filter((w) => w.includes("1.000 de 1.000"))).toHaveLength(2);
+    expect(writes.at(-1)).toBe("\r\x1b[K");
+    // Never wider than the terminal, which would wrap it.
+    expect(feed({ isTTY: true, columns: 30 }).every((w) => w.length <= 30 + 3)).toBe(true);
+  });
+
+  it("shows nothing for an import that stays short", () => {
+    expect(feed({ isTTY: true }, QUIET_MS / 4)).toEqual([]);
+    expect(feed({ isTTY: false }, QUIET_MS / 4)).toEqual([]);
   });
 });

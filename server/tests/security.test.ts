@@ -223,4 +223,19 @@ describe("start-up", () => {
     });
     expect(quiet.stderr).not.toMatch(/AVISO/);
   });
+
+  it("prints the PUBLIC_URL the Android emulator needs while none is set", async () => {
+    const env = { PORT: "0", DIST_DIR: join(dir, "none") };
+    const [unset, set] = await Promise.all([
+      startMain({ ...env, DATA_DIR: join(dir, "emulator") }),
+      startMain({ ...env, DATA_DIR: join(dir, "public"), PUBLIC_URL: "http://10.0.2.2:8080" }),
+    ]);
+    const port = /abra http:\/\/localhost:(\d+)\//.exec(unset.stdout)?.[1];
+    expect(unset.stdout).toContain(
+      `cartazes e avatares usam o endereço http://localhost:${port} (PUBLIC_URL); ` +
+        `para o emulador Android, inicie com PUBLIC_URL=http://10.0.2.2:${port}\n`,
+    );
+    expect(set.stdout).not.toContain("emulador");
+    expect(set.stdout).toContain("abra http://10.0.2.2:8080/");
+  });
 });
