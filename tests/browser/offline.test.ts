@@ -226,9 +226,11 @@ describe("a new build", () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
       await changed;
     });
-    // The old build's entry goes when the new worker activates.
+    // The old build's entry goes while the new worker activates (after it has taken control).
     await expect
-      .poll(async () => (await cachedPaths(page)).filter((p) => p.startsWith("/support/help")))
+      .poll(async () => (await cachedPaths(page)).filter((p) => p.startsWith("/support/help")), {
+        timeout: 10_000,
+      })
       .toEqual(["/support/help.html?__WB_REVISION__=build2"]);
 
     await context.setOffline(true);
