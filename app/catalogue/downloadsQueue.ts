@@ -4,7 +4,13 @@
 // the storage line at the bottom of the tab. The rows follow the queue as it changes, each
 // written only where it changed; an entry that leaves the queue takes its row with it and
 // the finished list is built again, so the download that ended shows there.
-import { type DownloadQueue, type Hold, PROBLEM_TEXTS, type QueueView } from "../downloads";
+import {
+  type DownloadQueue,
+  type Hold,
+  PROBLEM_TEXTS,
+  percentOf,
+  type QueueView,
+} from "../downloads";
 import type { Layout } from "../shell/layout";
 import { placeMarkup } from "../shell/safeMarkup";
 import type { Screen } from "../shell/screen";
@@ -46,10 +52,6 @@ export function sizeText(bytes: number): string {
 export function progressText(loaded: number, total: number): string {
   return total > 0 ? `${sizeText(loaded)} de ${sizeText(total)}` : sizeText(loaded);
 }
-
-/** The whole percent arrived; null while the length is unknown. */
-export const percentOf = (loaded: number, total: number): number | null =>
-  total > 0 ? Math.min(100, Math.floor((loaded / total) * 100)) : null;
 
 /** What a row says of its entry's state. */
 export function stateText(e: QueueView): string {

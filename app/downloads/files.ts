@@ -43,13 +43,16 @@ export async function fileNames(s: Files, folder: string): Promise<string[]> {
   }
 }
 
-/** Creates the download folder and its two subfolders where missing. Failures are logged. */
+/** Creates the download folder and its two subfolders where missing. */
+export async function makeFolders(s: Pick<Platform, "files">): Promise<void> {
+  await makeDirs(s, DOWNLOADS);
+  await s.files.makeDir(VIDEOS);
+  await s.files.makeDir(PICTURES);
+}
+
+/** makeFolders, not waited for. Failures are logged. */
 export function createFolders(s: Files): void {
-  (async () => {
-    await makeDirs(s, DOWNLOADS);
-    await s.files.makeDir(VIDEOS);
-    await s.files.makeDir(PICTURES);
-  })().catch((err) => s.log.debug("creating downloads failed:", err));
+  makeFolders(s).catch((err) => s.log.debug("creating downloads failed:", err));
 }
 
 /** Removes the download folder with every downloaded file. Failures are logged. */

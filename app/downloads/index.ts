@@ -1,7 +1,7 @@
 // The downloads store: the table `sdf`, the download folders and the names of their files,
 // and the hiding and unhiding passes. It uses the platform's services and nothing else of
 // the app; the shell drives it from the device-ready cycle.
-export { createFolders, makeDirs, removeFolders, renameFile } from "./files";
+export { createFolders, makeDirs, makeFolders, removeFolders, renameFile } from "./files";
 export { type DownloadItem, parseItem, TEXTS as DOWNLOAD_TEXTS } from "./item";
 export { cleanLeftovers, PENDING_KEY, type QueuedNames, removeBothNames } from "./leftovers";
 export {
@@ -23,6 +23,7 @@ export {
   type Hold,
   PROBLEM_TEXTS,
   type Problem,
+  percentOf,
   type QueueRules,
   type QueueView,
 } from "./queue";

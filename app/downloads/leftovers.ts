@@ -4,7 +4,7 @@
 // means the step never finished: its files are removed unless some row names them, and the
 // downloader's partial files go too.
 import type { Platform } from "../platform/context";
-import { hiddenName, PICTURES, VIDEOS, videoName } from "./names";
+import { hiddenName, PICTURES, pictureFile, VIDEOS, videoName } from "./names";
 import type { Downloads } from "./table";
 
 export const PENDING_KEY = "downloadPending";
@@ -51,7 +51,7 @@ export async function removePending(
   }
   const picture = pending.picture;
   if (picture && !rows.some((r) => r.image === picture)) {
-    await removeBothNames(s, PICTURES, picture.replace(/^PICTURES\//, ""));
+    await removeBothNames(s, PICTURES, pictureFile(picture));
   }
   s.store.remove(PENDING_KEY);
 }
@@ -106,10 +106,7 @@ async function sweep(s: Services, downloads: Pick<Downloads, "all">, queued: Que
     return set;
   };
   const videos = named([...rows.map(videoName), ...queued.videos]);
-  const pictures = named([
-    ...rows.map((r) => r.image.replace(/^PICTURES\//, "")),
-    ...queued.pictures,
-  ]);
+  const pictures = named([...rows.map((r) => pictureFile(r.image)), ...queued.pictures]);
   for (const [folder, keep] of [
     [VIDEOS, videos],
     [PICTURES, pictures],

@@ -23,6 +23,9 @@ export function parseName(name: string): ParsedName {
   return { extension, base, hidden: extension === base };
 }
 
+/** The picture's file name in the pictures folder, from a row's `image` ("PICTURES/<name>"). */
+export const pictureFile = (image: string): string => image.replace(/^PICTURES\//, "");
+
 export function hiddenName(name: string): string {
   const { base } = parseName(name);
   return `${base}.${base}`;

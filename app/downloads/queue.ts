@@ -7,10 +7,10 @@
 // pauses until the person cancels; a failure the queue cannot mend waits for a retry.
 import type { Platform } from "../platform/context";
 import { failureKind } from "../platform/shared/partials";
-import { makeDirs } from "./files";
+import { makeFolders } from "./files";
 import { type DownloadItem, parseItem, TEXTS } from "./item";
 import { removeBothNames } from "./leftovers";
-import { DOWNLOADS, hiddenName, PICTURES, VIDEOS, videoName } from "./names";
+import { DOWNLOADS, hiddenName, PICTURES, pictureFile, VIDEOS, videoName } from "./names";
 import {
   type Problem,
   type QueueEntry,
@@ -18,7 +18,7 @@ import {
   readEntries,
   writeEntries,
 } from "./queueEntries";
-import type { Downloads } from "./table";
+import type { DownloadRow, Downloads } from "./table";
 
 export type { Problem, QueueEntry };
 
@@ -62,6 +62,10 @@ const STALL_MS = 20_000;
 const pauseAfter = (losses: number) => Math.min(60_000, 1000 * 2 ** Math.min(losses, 6));
 /** Progress is written to the store at most this often (the next screen starts from it). */
 const SAVE_EVERY_MS = 1000;
+
+/** The whole percent of a download arrived; null while its length is unknown. */
+export const percentOf = (loaded: number, total: number): number | null =>
+  total > 0 ? Math.min(100, Math.floor((loaded / total) * 100)) : null;
 
 /** The pt-BR text of a problem, for toasts and the downloads tab. */
 export const PROBLEM_TEXTS: Record<Problem | "server", string> = {
@@ -151,7 +155,7 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
     if (!rows.some((r) => videoName(r) === entry.key)) await removeBothNames(s, VIDEOS, entry.key);
     const others = entries.some((e) => e.key !== entry.key && e.image === entry.image);
     if (entry.picture && !others && !rows.some((r) => r.image === entry.image)) {
-      await removeBothNames(s, PICTURES, entry.image.replace(/^PICTURES\//, ""));
+      await removeBothNames(s, PICTURES, pictureFile(entry.image));
     }
   };
   const discardPartials = (entry: QueueEntry) =>
@@ -162,7 +166,7 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
 
   const pictureThere = async (image: string) =>
     (await s.files.exists(`${DOWNLOADS}/${image}`)) ||
-    (await s.files.exists(`${PICTURES}/${hiddenName(image.replace(/^PICTURES\//, ""))}`));
+    (await s.files.exists(`${PICTURES}/${hiddenName(pictureFile(image))}`));
 
   /** One attempt at an entry, to its row or to the reason it stopped. */
   const run = (entry: QueueEntry) => {
@@ -182,8 +186,7 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
     const { item } = entry;
     let afterOutage = interrupted.has(entry.key);
     try {
-      await makeDirs(s, VIDEOS);
-      await makeDirs(s, PICTURES);
+      await makeFolders(s);
       await s.downloader.download(item.video, `${VIDEOS}/${entry.key}`, {
         signal: me.stop.signal,
         onResume: () => {
@@ -318,12 +321,8 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
     }
   };
 
-  /** Why a new download is refused, or null. */
-  const refusal = async (item: DownloadItem): Promise<string | null> => {
-    const h = hold();
-    if (h === "offline") return TEXTS.offline;
-    if (h === "wifi") return TEXTS.wifiOnly;
-    const rows = await downloads.all();
+  /** Why a new download is refused, or null: the connection first, then what is there. */
+  const refusal = (item: DownloadItem, rows: readonly DownloadRow[]): string | null => {
     const r = item.row;
     if (rows.some((x) => x.folder === r.folder && x.season === r.season && x.episode === r.episode))
       return TEXTS.already(r);
@@ -339,9 +338,12 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
       s.log.debug("download refused:", item);
       return TEXTS.invalid;
     }
-    const why = await refusal(item);
-    if (why !== null) return why;
+    const h = hold();
+    if (h === "offline") return TEXTS.offline;
+    if (h === "wifi") return TEXTS.wifiOnly;
     const rows = await downloads.all();
+    const why = refusal(item, rows);
+    if (why !== null) return why;
     const folder = item.row.folder;
     // Rows of one folder share one picture: a new episode takes the one its folder has.
     const shared =
@@ -481,7 +483,7 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
     names(): { videos: string[]; pictures: string[] } {
       return {
         videos: entries.map((e) => e.key),
-        pictures: entries.map((e) => e.image.replace(/^PICTURES\//, "")),
+        pictures: entries.map((e) => pictureFile(e.image)),
       };
     },
     /** Resolves when no transfer runs (tests, benchmarks). */

@@ -3,14 +3,7 @@
 // downloads, their files and the parental blocks over them stay for the same account's next
 // sign-in, and can still be watched offline in the meantime. Another account signing in on
 // the phone finds them removed first, as the previous account's logout would have done.
-import {
-  DOWNLOADS,
-  type DownloadQueue,
-  type Downloads,
-  makeDirs,
-  PICTURES,
-  VIDEOS,
-} from "../downloads";
+import { DOWNLOADS, type DownloadQueue, type Downloads, makeFolders } from "../downloads";
 import { ACCOUNT_KEYS, PARENTAL_KEYS, reads } from "./keys";
 import type { Screen } from "./screen";
 
@@ -53,8 +46,7 @@ export async function claimDownloads(
     await s.files
       .removeDir(DOWNLOADS)
       .catch((err) => s.log.debug("removing the previous account's downloads failed:", err));
-    await makeDirs(s, VIDEOS);
-    await s.files.makeDir(PICTURES);
+    await makeFolders(s);
   }
   s.store.set(OWNER_KEY, email);
 }

@@ -3,6 +3,7 @@ import {
   type DownloadQueue,
   type Downloads,
   parseItem,
+  percentOf,
   videoName,
 } from "../downloads";
 import { isScreenName } from "../platform/screens";
@@ -103,12 +104,8 @@ function followOnButton(s: Screen, queue: DownloadQueue, raw: unknown, button: u
   const show = () => {
     const entry = queue.list().find((e) => e.key === key);
     if (!entry || s.isReplaced()) return;
-    const text =
-      entry.total > 0
-        ? `BAIXANDO ${Math.min(100, Math.floor((entry.loaded / entry.total) * 100))}%`
-        : entry.running
-          ? "BAIXANDO 0%"
-          : "NA FILA";
+    const percent = percentOf(entry.loaded, entry.total) ?? (entry.running ? 0 : null);
+    const text = percent === null ? "NA FILA" : `BAIXANDO ${percent}%`;
     if (text === shown) return;
     shown = text;
     el.textContent = text;

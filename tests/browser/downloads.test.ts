@@ -3,24 +3,17 @@
 // delete that takes both files away, in real Chromium on the real storage.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, phonePage, signedIn, startAppServer } from "./harness";
+import {
+  type AppServer,
+  downloadFirstEpisode,
+  launchBrowser,
+  storedNames as names,
+  phonePage,
+  signedIn,
+  startAppServer,
+} from "./harness";
 
 const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
-
-/** Names in a folder of the storage, read from the private file system directly. */
-const names = (page: Page, path: string) =>
-  page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of p.split("/")) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const out: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-      out.push(name);
-    return out.sort();
-  }, path);
 
 /** Removes a file from the private file system directly, as a cleaner of the phone would. */
 const removeStored = (page: Page, path: string) =>
@@ -31,32 +24,6 @@ const removeStored = (page: Page, path: string) =>
     for (const part of parts) dir = await dir.getDirectoryHandle(part);
     await dir.removeEntry(name);
   }, path);
-
-/**
- * Downloads the first episode of the nth series home shows (a series shows in the row of each
- * of its genres: counted once), from its player page, as a user would.
- */
-async function downloadFirstEpisode(page: Page, origin: string, nth: number): Promise<void> {
-  await page.goto(`${origin}/catalogue/home.html`);
-  await page.locator("#mobile #type").selectOption("series");
-  const cards = page.locator("#mobile #series .sdf");
-  await cards.first().waitFor();
-  const ids = [...new Set(await cards.evaluateAll((all) => all.map((c) => c.dataset.id)))];
-  const card = page.locator(`#mobile #series .sdf[data-id="${ids[nth]}"]`).first();
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await page.waitForURL("**/playback/player.html");
-  const button = page.locator('#mobile [id="download"]');
-  await expect.poll(() => button.textContent()).toBe("BAIXAR EPISÓDIO");
-  // The toast of an earlier download may still show, carried over from its page.
-  await page.evaluate(() => {
-    for (const t of document.querySelectorAll<HTMLElement>(".tv-toast")) t.dataset.earlier = "1";
-  });
-  await button.click();
-  await page
-    .locator(".tv-toast:not([data-earlier])", { hasText: "EPISÓDIO BAIXADO COM SUCESSO!" })
-    .waitFor();
-}
 
 describe("downloading in a real browser", () => {
   let browser: Browser;

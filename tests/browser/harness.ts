@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { createAccount } from "../../server/accounts";
 import { type AppServer, launchBrowser, phonePage, startAppServer } from "../../tools/appServer";
 import { findChromium } from "../../tools/chromium";
@@ -89,3 +90,44 @@ export const historyBack = (page: Page) =>
         history.back();
       }),
   );
+
+/** Names in a folder of the storage, read from the private file system directly ([] when missing). */
+export const storedNames = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of p.split("/")) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const out: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+      out.push(name);
+    return out.sort();
+  }, path);
+
+/**
+ * Downloads the first episode of the nth series home shows (a series shows in the row of each
+ * of its genres: counted once), from its player page, as a user would.
+ */
+export async function downloadFirstEpisode(page: Page, origin: string, nth: number): Promise<void> {
+  await page.goto(`${origin}/catalogue/home.html`);
+  await page.locator("#mobile #type").selectOption("series");
+  const cards = page.locator("#mobile #series .sdf");
+  await cards.first().waitFor();
+  const ids = [...new Set(await cards.evaluateAll((all) => all.map((c) => c.dataset.id)))];
+  const card = page.locator(`#mobile #series .sdf[data-id="${ids[nth]}"]`).first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await page.waitForURL("**/playback/player.html");
+  const button = page.locator('#mobile [id="download"]');
+  await expect.poll(() => button.textContent()).toBe("BAIXAR EPISÓDIO");
+  // The toast of an earlier download may still show, carried over from its page.
+  await page.evaluate(() => {
+    for (const t of document.querySelectorAll<HTMLElement>(".tv-toast")) t.dataset.earlier = "1";
+  });
+  await button.click();
+  await page
+    .locator(".tv-toast:not([data-earlier])", { hasText: "EPISÓDIO BAIXADO COM SUCESSO!" })
+    .waitFor();
+}

@@ -1,37 +1,19 @@
 // A session the server refuses is not a logout: the password is changed from a second phone,
 // the first is sent back to sign in, and its download is still listed and plays afterwards.
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, launchBrowser, phonePage, signedIn, startAppServer } from "./harness";
+import {
+  type AppServer,
+  downloadFirstEpisode,
+  launchBrowser,
+  phonePage,
+  signedIn,
+  startAppServer,
+  storedNames,
+} from "./harness";
 
 const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
 const EMAIL = "sessao@exemplo.com";
-
-/** Names of the files in a download folder, read from the private file system directly. */
-const names = (page: Page, folder: "SDF" | "PICTURES") =>
-  page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of p.split("/")) dir = await dir.getDirectoryHandle(part);
-    const out: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-      out.push(name);
-    return out.sort();
-  }, `${DL}/${folder}`);
-
-/** The player of the first series' first episode, downloaded through its button. */
-async function downloadAnEpisode(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/catalogue/home.html`);
-  await page.locator("#mobile #type").selectOption("series");
-  const card = page.locator("#mobile #series .sdf").first();
-  await card.waitFor();
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await page.waitForURL("**/playback/player.html");
-  const button = page.locator('#mobile [id="download"]');
-  await expect.poll(() => button.textContent()).toBe("BAIXAR EPISÓDIO");
-  await button.click();
-  await page.locator(".tv-toast", { hasText: "EPISÓDIO BAIXADO COM SUCESSO!" }).waitFor();
-}
 
 describe("a session the server refuses", () => {
   let browser: Browser;
@@ -48,8 +30,8 @@ describe("a session the server refuses", () => {
   it("keeps the download listed and playing after the password changed on another phone", async () => {
     const { context, page, errors } = await phonePage(browser);
     await signedIn(page, server, EMAIL, "senha-antiga");
-    await downloadAnEpisode(page, server.origin);
-    const video = await names(page, "SDF");
+    await downloadFirstEpisode(page, server.origin, 0);
+    const video = await storedNames(page, `${DL}/SDF`);
     expect(video).toHaveLength(1);
 
     // The second phone signs in and changes the password, which ends the first one's session.
@@ -74,8 +56,8 @@ describe("a session the server refuses", () => {
     await page.locator(".tv-toast", { hasText: "SUA SESSÃO EXPIROU. ENTRE NOVAMENTE." }).waitFor();
     await page.waitForURL("**/accounts/login.html", { timeout: 15_000 });
     expect(await page.evaluate(() => localStorage.getItem("logged"))).toBeNull();
-    expect(await names(page, "SDF")).toEqual(video);
-    expect(await names(page, "PICTURES")).toHaveLength(1);
+    expect(await storedNames(page, `${DL}/SDF`)).toEqual(video);
+    expect(await storedNames(page, `${DL}/PICTURES`)).toHaveLength(1);
 
     await page.locator("#mobile #email").fill(EMAIL);
     await page.locator("#mobile #password").fill("senha-nova");
