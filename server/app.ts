@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import { join } from "node:path";
+import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
@@ -39,6 +40,49 @@ export interface ServerOptions
   logger?: boolean;
   /** Values that win over the stored settings and the defaults. */
   settings?: Record<string, string>;
+  /** Shorter bounds on slow clients, for tests; see CLIENT_BOUNDS. */
+  clientBounds?: Partial<ClientBounds>;
+}
+
+/**
+ * How long a client may take and how many may be connected at once. A request whose headers
+ * and body have not all arrived in `requestMs` gets 408 and its connection is closed; an idle
+ * kept-alive connection closes after `keepAliveMs`; beyond `maxConnections` new connections
+ * are closed at once, so slow clients cannot hold every file the process may open.
+ */
+export interface ClientBounds {
+  requestMs: number;
+  headersMs: number;
+  keepAliveMs: number;
+  maxConnections: number;
+  /** How often the server looks for requests past their time. */
+  checkEveryMs: number;
+}
+const CLIENT_BOUNDS: ClientBounds = {
+  requestMs: 30_000,
+  headersMs: 15_000,
+  keepAliveMs: 5_000,
+  maxConnections: 2_000,
+  checkEveryMs: 1_000,
+};
+
+/** A request too slow or malformed to reach a route: a short text, and the connection ends. */
+function clientError(err: { code?: string }, socket: Duplex): void {
+  if (err.code === "ECONNRESET" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, text] =
+    err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "Tempo esgotado: o pedido não chegou inteiro."]
+      : err.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "Cabeçalhos grandes demais."]
+        : [400, "Pedido inválido."];
+  const body = Buffer.from(text);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${text}`,
+  );
 }
 
 const PUBLIC_DIR = fileURLToPath(new URL("./public/", import.meta.url));
@@ -113,7 +157,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   try {
     const settings = new Settings(db, opts.settings, { production: opts.production ?? false });
     const fileSecret = loadSecret(opts.dataDir);
+    const bounds = { ...CLIENT_BOUNDS, ...opts.clientBounds };
     app = Fastify({
+      requestTimeout: bounds.requestMs,
+      keepAliveTimeout: bounds.keepAliveMs,
+      clientErrorHandler: clientError,
+      http: {
+        headersTimeout: Math.min(bounds.headersMs, bounds.requestMs),
+        connectionsCheckingInterval: bounds.checkEveryMs,
+      },
       logger: opts.logger ? loggerOptions : false,
       bodyLimit: BODY_LIMIT,
       trustProxy: trustFunction(opts.trustProxy ?? false),
@@ -128,6 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       },
       publicOrigin: () => origin,
     };
+    app.server.maxConnections = bounds.maxConnections;
     app.decorate("ctx", ctx);
     app.decorate(
       "mail",

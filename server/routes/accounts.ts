@@ -21,7 +21,6 @@ import {
   cancelRecoveries,
   confirmRecovery,
   dropRecovery,
-  recoveryLimits,
   recoveryState,
   startRecovery,
 } from "../accountsRecovery";
@@ -216,8 +215,7 @@ function registrationRoutes(app: FastifyInstance): void {
 // that sets the new password went to the account's address. The password itself changes only
 // when the owner confirms on the link's page.
 function recoveryRoutes(app: FastifyInstance): void {
-  const { db, settings } = app.ctx;
-  const limit = recoveryLimits(app, settings);
+  const { db, settings, limits } = app.ctx;
   endpoint(
     app,
     "recoveryPassword.php",
@@ -231,10 +229,14 @@ function recoveryRoutes(app: FastifyInstance): void {
     async (req, reply) => {
       const { email, pass } = req.body;
       const birth = checkForm({ ...req.body, password: pass });
-      await limit(req, reply);
+      // Wrong dates count per address and per account apart, so strangers cannot block the owner.
+      const attempt = await limits.begin(req, reply, "recovery");
       const account = findAccountByEmail(db, email);
-      if (!account) return sendText(reply, "1");
-      if (!birthMatches(account, birth.day, birth.month, birth.year)) return sendText(reply, "2");
+      if (!account || !birthMatches(account, birth.day, birth.month, birth.year)) {
+        await attempt.failed();
+        return sendText(reply, account ? "2" : "1");
+      }
+      await attempt.succeeded();
       const minutes = settings.getInt("recoveryLinkMinutes");
       const token = startRecovery(db, account.id, await hashPassword(pass), minutes * 60_000);
       const link = `${ctxOf(req).publicOrigin()}${RECOVERY_PATH}?token=${token}`;
