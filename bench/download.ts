@@ -2,25 +2,31 @@
 // video served by the companion server on loopback, downloaded through Telvara.downloads.start
 // (the queue: the browser's download service into the download folder, then the picture and
 // the row) and fetched into memory, ROUNDS times each, alternating; then three titles queued
-// at once against three fetches at once. It prints the throughputs, their ratios (aim: 0.9 or
-// better) and the page's memory while each runs, sampled every 100 ms: the
+// at once against three fetches at once. All of it twice: on loopback, where each connection
+// goes as fast as the machine can move it (so more connections at once go faster), and
+// through one link that every connection shares (bench/link.ts), as a phone's connection is.
+// The queue runs two downloads at a time. It prints the throughputs, their ratios (aim: 0.9
+// or better) and the page's memory while each runs, sampled every 100 ms: the
 // page's JavaScript heap, and the anonymous resident memory of the renderer processes (which
 // hold the page and its workers, the download's worker included). The download must not hold the
 // whole file. The browser keeps its profile on disk, as a phone's storage is: a private
 // window would keep the stored files in memory.
 //
-//   npm run bench:download            (SIZE_MB=50 ROUNDS=3 by default)
+//   npm run bench:download            (SIZE_MB=50 ROUNDS=3 LINK_MBIT=200 by default)
 //   TELVARA_DIST=/tmp/build npx tsx bench/download.ts     (a build in another folder)
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type CDPSession, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { distDir, startAppServer } from "../tools/appServer";
 import { CHROMIUM_ARGS, findChromium } from "../tools/chromium";
+import { startLink } from "./link";
 
 const SIZE_MB = Number(process.env.SIZE_MB ?? 50);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
+/** The shared link of the second run, Mbit/s: a fast home Wi-Fi. */
+const LINK_MBIT = Number(process.env.LINK_MBIT ?? 200);
 const VIDEO = "0123456789abcdef0123.mp4";
 const POSTER = "0123456789abcdef0123.jpg";
 
@@ -134,8 +140,40 @@ const plainFetch = (page: Page, origin: string, times = 1) =>
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** One run of every round on one page: its figures. */
+async function rounds(page: Page, origin: string, cdp: CDPSession, systemCdp: CDPSession) {
+  const downloads: Run[] = [];
+  const fetches: Run[] = [];
+  const three: Run[] = [];
+  const threeFetches: Run[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    fetches.push(await measured(cdp, systemCdp, () => plainFetch(page, origin)));
+    downloads.push(await measured(cdp, systemCdp, () => download(page, origin, [round])));
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    const titles = [0, 1, 2].map((i) => 100 + round * 3 + i);
+    threeFetches.push(await measured(cdp, systemCdp, () => plainFetch(page, origin, 3)));
+    three.push(await measured(cdp, systemCdp, () => download(page, origin, titles)));
+  }
+  const bad = [...downloads, ...three].find((d) => d.outcome !== "done");
+  if (bad) throw new Error(`a download ended ${bad.outcome}`);
+  return { downloads, fetches, three, threeFetches };
+}
+
+/** A page of the app at `origin` with the fragment API, its worker in control. */
+async function openPage(context: BrowserContext, origin: string) {
+  const page = await context.newPage();
+  // A screen that stays open and has the fragment API; once the service worker controls it
+  // (its first visit loads it again), the page's own session is opened.
+  await page.goto(`${origin}/accounts/login.html`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.waitForFunction(() => "Telvara" in window);
+  return page;
+}
+
 async function main() {
   const server = await startAppServer();
+  const link = await startLink(server.origin, (LINK_MBIT * 1e6) / 8);
   const profile = mkdtempSync(join(tmpdir(), "telvara-bench-profile-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -147,52 +185,39 @@ async function main() {
   try {
     writeFileSync(join(server.dataDir, "media", VIDEO), randomBytes(bytes));
     writeFileSync(join(server.dataDir, "media", POSTER), randomBytes(16 * 1024));
-    const page = await context.newPage();
-    // A screen that stays open and has the fragment API; once the service worker controls it
-    // (its first visit loads it again), the page's own session is opened.
-    await page.goto(`${server.origin}/accounts/login.html`);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.waitForFunction(() => "Telvara" in window);
-    const cdp = await context.newCDPSession(page);
     const browserCdp = await context.browser()?.newBrowserCDPSession();
-    const systemCdp = browserCdp ?? cdp;
-
     console.log(`build ${distDir()}, ${SIZE_MB} MB, ${ROUNDS} rounds each`);
-    const downloads: Run[] = [];
-    const fetches: Run[] = [];
-    const three: Run[] = [];
-    const threeFetches: Run[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      fetches.push(await measured(cdp, systemCdp, () => plainFetch(page, server.origin)));
-      downloads.push(await measured(cdp, systemCdp, () => download(page, server.origin, [round])));
-    }
-    for (let round = 0; round < ROUNDS; round++) {
-      const titles = [0, 1, 2].map((i) => 100 + round * 3 + i);
-      threeFetches.push(await measured(cdp, systemCdp, () => plainFetch(page, server.origin, 3)));
-      three.push(await measured(cdp, systemCdp, () => download(page, server.origin, titles)));
-    }
-    const bad = [...downloads, ...three].find((d) => d.outcome !== "done");
-    if (bad) throw new Error(`a download ended ${bad.outcome}`);
     const rate = (files: number) => (r: Run) => (files * bytes) / 1024 / 1024 / (r.ms / 1000);
     const show = (what: string, runs: Run[], files: number) =>
       console.log(
-        `${what}: ${runs.map((r) => `${rate(files)(r).toFixed(0)}`).join(", ")} MB/s, median ${median(runs.map(rate(files))).toFixed(0)} MB/s; ` +
+        `  ${what}: ${runs.map((r) => `${rate(files)(r).toFixed(0)}`).join(", ")} MB/s, median ${median(runs.map(rate(files))).toFixed(0)} MB/s; ` +
           `peak above start: page heap ${runs.map((r) => r.heapMB.toFixed(1)).join(", ")} MB, renderer memory ${runs.map((r) => r.rendererMB.toFixed(1)).join(", ")} MB`,
       );
-    show("fetch into memory          ", fetches, 1);
-    show("download into folder       ", downloads, 1);
-    show("3 fetches at once          ", threeFetches, 3);
-    show("3 titles queued at once    ", three, 3);
     const ratio = (a: Run[], b: Run[], files: number) =>
       median(a.map(rate(files))) / median(b.map(rate(files)));
-    console.log(
-      `ratio download/fetch: ${ratio(downloads, fetches, 1).toFixed(2)} (aim 0.90 or better)`,
-    );
-    console.log(
-      `ratio 3 queued/3 fetches: ${ratio(three, threeFetches, 3).toFixed(2)} (aim 0.90 or better)`,
-    );
+    for (const [what, origin] of [
+      ["loopback, each connection as fast as the machine goes", server.origin],
+      [`one link of ${LINK_MBIT} Mbit/s that every connection shares`, link.origin],
+    ] as const) {
+      const page = await openPage(context, origin);
+      const cdp = await context.newCDPSession(page);
+      const r = await rounds(page, origin, cdp, browserCdp ?? cdp);
+      console.log(`${what}:`);
+      show("fetch into memory          ", r.fetches, 1);
+      show("download into folder       ", r.downloads, 1);
+      show("3 fetches at once          ", r.threeFetches, 3);
+      show("3 titles queued at once    ", r.three, 3);
+      console.log(
+        `  ratio download/fetch: ${ratio(r.downloads, r.fetches, 1).toFixed(2)} (aim 0.90 or better)`,
+      );
+      console.log(
+        `  ratio 3 queued/3 fetches: ${ratio(r.three, r.threeFetches, 3).toFixed(2)} (aim 0.90 or better)`,
+      );
+      await page.close();
+    }
   } finally {
     await context.close();
+    await link.close();
     await server.close();
     rmSync(profile, { recursive: true, force: true });
   }
