@@ -1,18 +1,20 @@
 /// <reference lib="webworker" />
 // Downloads the browser carried on by itself (Background Fetch) end here, whether a page is
 // open or not: the reply's body streams into the downloader's staging folder under the
-// fetch's id (the partial file's name), and a marker beside it says how it ended, for the
-// page's downloader to take the file to its target (platform/browser/fetchMarkers.ts).
+// fetch's id (the partial file's name, continued where the page left it), and a marker
+// beside it says how it ended, for the page's downloader to take the file to its target
+// (platform/browser/fetchMarkers.ts).
 import {
   type BackgroundFetchRegistrationLike,
   FETCH_CHANNEL,
   type FetchMarker,
+  fetchedSize,
   isFetchId,
   removeFetched,
   stagingFolder,
   writeMarker,
 } from "../platform/browser/fetchMarkers";
-import { isQuotaError, validatorOf } from "../platform/shared/partials";
+import { isQuotaError, planReply, validatorOf } from "../platform/shared/partials";
 
 interface FetchEvent extends ExtendableEvent {
   registration: BackgroundFetchRegistrationLike;
@@ -35,7 +37,9 @@ async function settle(dir: FileSystemDirectoryHandle, id: string, marker: FetchM
 
 /**
  * The reply's body into the staging folder; the marker that says how it went. A fetch of the
- * app's downloader holds one request, its id naming the one file.
+ * app's downloader holds one request, its id naming the one file: the whole file, or the rest
+ * of the partial the page left under that name (a 206 that starts where the partial ends),
+ * appended to it. A failed write leaves the partial as it was, for the resume.
  */
 async function store(
   dir: FileSystemDirectoryHandle,
@@ -46,21 +50,27 @@ async function store(
     const [record] = await registration.matchAll();
     const response = await record?.responseReady;
     if (!response) return { state: "failed", kind: "network" };
-    if (!response.ok) return { state: "failed", kind: "http", status: response.status };
+    const asked = record.request.headers.has("Range") ? ((await fetchedSize(dir, id)) ?? 0) : 0;
+    const plan = planReply(response.status, response.headers, asked, 0);
+    if (plan.action === "fail") return { state: "failed", kind: "http", status: response.status };
     // A connection lost under way gives a reply with no body.
     if (!response.body) return { state: "failed", kind: "network" };
     const file = await dir.getFileHandle(id, { create: true });
-    await response.body.pipeTo(await file.createWritable());
+    const out = await file.createWritable({ keepExistingData: plan.action === "append" });
+    if (plan.action === "append") await out.seek(plan.from);
+    await response.body.pipeTo(out);
     return {
       state: "complete",
       bytes: (await file.getFile()).size,
-      total: Number(response.headers.get("Content-Length")) || 0,
+      total: plan.total,
       status: response.status,
       validator: validatorOf(response.headers),
     };
   } catch (err) {
+    if (!isQuotaError(err)) return { state: "failed", kind: "network" };
     await removeFetched(dir, id).catch(() => undefined);
-    return { state: "failed", kind: isQuotaError(err) ? "space" : "network" };
+    await dir.removeEntry(id.replace(/\.part$/, ".info")).catch(() => undefined);
+    return { state: "failed", kind: "space" };
   }
 }
 

@@ -73,24 +73,26 @@ export function watchFetch(id: string): FetchEnd {
 
 /**
  * Follows a fetch under way (or, with none, a worker still writing) to its final marker:
- * progress to `opts.onProgress` (never going back), the stop signal aborting it.
+ * progress to `opts.onProgress` (never going back), counting the `from` bytes the partial
+ * held before the fetch, the stop signal aborting it.
  */
 export async function followFetch(
   registration: BackgroundFetchRegistrationLike | null,
   end: FetchEnd,
   total: number,
   opts: DownloadOptions,
+  from = 0,
 ): Promise<FetchMarker | null> {
   if (!registration) {
     end.ended();
     return end.marker;
   }
-  const length = () => total || registration.downloadTotal;
+  const length = () => total || (registration.downloadTotal && from + registration.downloadTotal);
   const pacer = progressPacer(length());
   let shown = 0;
   const tell = () => {
     if (registration.result !== "") return end.ended();
-    const loaded = registration.downloaded;
+    const loaded = from + registration.downloaded;
     if (loaded > shown && pacer.due(loaded)) {
       shown = loaded;
       opts.onProgress?.(loaded, length());

@@ -113,7 +113,7 @@ export interface BackgroundFetchRegistrationLike extends EventTarget {
 export interface BackgroundFetchManagerLike {
   fetch(
     id: string,
-    requests: string[],
+    requests: (string | Request)[],
     options?: { title?: string; downloadTotal?: number },
   ): Promise<BackgroundFetchRegistrationLike>;
   get(id: string): Promise<BackgroundFetchRegistrationLike | undefined>;

@@ -1,6 +1,7 @@
 // The steps of a background download on the page (backgroundDownloader.ts): the HEAD that
-// asks the file's status and length first, starting the browser's fetch, and taking the body
-// the service worker stored to its target once its marker says it is complete.
+// asks the file's status and length first, starting the browser's fetch (of the whole file or
+// of the rest of a partial), and taking the file the service worker completed to its target
+// once its marker says it is complete.
 import type { DownloadFailureKind, DownloadOptions, DownloadResult, FileSystem } from "../ports";
 import { downloadFailure, isQuotaError, STAGING_DIR } from "../shared/partials";
 import {
@@ -27,20 +28,31 @@ export async function askLength(
   return Number(reply.headers.get("Content-Length")) || 0;
 }
 
-/** A new fetch, titled with the file's name; null where the browser will not fetch it now. */
+/**
+ * A new fetch of `request` (a url, or a request asking for the rest of a partial), titled with
+ * the file's name; null where the browser will not fetch it now.
+ */
 export async function startFetch(
   bf: BackgroundFetchManagerLike,
-  url: string,
+  request: string | Request,
   id: string,
   title: string,
   total: number,
 ): Promise<BackgroundFetchRegistrationLike | null> {
+  const url = typeof request === "string" ? request : request.url;
   try {
-    return await bf.fetch(id, [url], total > 0 ? { title, downloadTotal: total } : { title });
+    return await bf.fetch(id, [request], total > 0 ? { title, downloadTotal: total } : { title });
   } catch (err) {
     if (isQuotaError(err)) throw downloadFailure("space", url, detail(err));
     return null;
   }
+}
+
+/** Where the rest a fetch asks for starts (its Range), 0 for a whole file. */
+export async function fetchFrom(registration: BackgroundFetchRegistrationLike): Promise<number> {
+  const [record] = await registration.matchAll().catch(() => []);
+  const range = /^bytes=(\d+)-$/.exec(record?.request.headers.get("Range") ?? "");
+  return range ? Number(range[1]) : 0;
 }
 
 /**
@@ -57,8 +69,9 @@ export async function placeFetched(
   opts: DownloadOptions,
 ): Promise<DownloadResult> {
   const { url, targetPath, id } = at;
+  // A lost connection keeps what the partial holds, for the resume; anything else, nothing.
   const fail = async (kind: DownloadFailureKind, why: string) => {
-    await removeFetched(dir, id);
+    await removeFetched(dir, id, kind === "network" ? "marker" : "all");
     return downloadFailure(kind, url, why);
   };
   if (opts.signal?.aborted) throw await fail("network", "stopped");

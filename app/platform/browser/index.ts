@@ -8,6 +8,7 @@ import { createBrowserDownloader } from "./downloader";
 import { createBrowserEvents } from "./events";
 import { createBrowserFileSystem, registerStorageWorker } from "./files";
 import { createBrowserHttp } from "./http";
+import { createLeaving } from "./leaving";
 import { createBrowserMedia } from "./media";
 import {
   createBrowserFragmentHost,
@@ -50,6 +51,12 @@ export function createBrowserPlatform(): Platform {
   const events = createBrowserEvents(window);
   const files = createBrowserFileSystem();
   const config = browserConfig();
+  // The browser's Background Fetch takes over the transfers under way when the page is left
+  // or hidden, so that a change of screen does not end them; elsewhere the next screen
+  // resumes them.
+  const leaving = createLeaving(window);
+  const downloader = withBackgroundFetch(createBrowserDownloader(files), files);
+  leaving.add(() => downloader.handOff());
   // Serves downloaded files from storage to the page's img and video elements.
   registerStorageWorker().catch((err) => console.debug("storage worker unavailable", err));
   shared = {
@@ -71,12 +78,10 @@ export function createBrowserPlatform(): Platform {
       doc,
     ),
     files,
-    // The browser's Background Fetch where it has one, so that a change of screen does not
-    // end a transfer; elsewhere the page's own transfers, resumed on the next screen.
-    downloader: withBackgroundFetch(createBrowserDownloader(files), files),
+    downloader,
     opener: createBrowserOpener(window, config.storeWebUrl),
     md5: createMd5(),
-    nav: createBrowserNavigator(events, window),
+    nav: createBrowserNavigator(events, window, leaving),
     viewport: createBrowserViewport(window),
     fragments: createBrowserFragmentHost(doc),
     log: createConsoleLogger(),

@@ -10,6 +10,7 @@ import type {
 } from "../ports";
 import { screenPath } from "../screens";
 import type { BrowserEvents } from "./events";
+import type { Leaving } from "./leaving";
 import { simulator } from "./simulator";
 
 /** The store's web page for apps, where a browser cannot open the store app's own scheme. */
@@ -56,24 +57,30 @@ export function createMd5(): Md5 {
   return { hex: (text) => SparkMD5.ArrayBuffer.hash(utf8.encode(text).buffer as ArrayBuffer) };
 }
 
-export function createBrowserNavigator(events: BrowserEvents, win: Window = window): Navigator {
+export function createBrowserNavigator(
+  events: BrowserEvents,
+  win: Window = window,
+  leaving?: Leaving,
+): Navigator {
+  // What the page saves before it goes (transfers handed to the browser) goes first.
+  const go = (step: () => void) => {
+    events.willNavigate();
+    if (leaving) leaving.leave(step);
+    else step();
+  };
   return {
     open(screen: ScreenName) {
-      events.willNavigate();
-      win.location.assign(screenPath(screen));
+      go(() => win.location.assign(screenPath(screen)));
     },
     reload() {
-      events.willNavigate();
-      win.location.reload();
+      go(() => win.location.reload());
     },
     // The back guard is an entry of this page's own; a step to the previous screen skips it.
     back() {
-      events.willNavigate();
-      win.history.go(events.backGuardActive() ? -2 : -1);
+      go(() => win.history.go(events.backGuardActive() ? -2 : -1));
     },
     closeApp() {
-      events.willNavigate();
-      win.location.replace("about:blank");
+      go(() => win.location.replace("about:blank"));
     },
   };
 }

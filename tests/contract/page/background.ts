@@ -1,11 +1,13 @@
 // What tests/browser/backgroundFetch.test.ts does on the contract page's pages: the browser's
 // downloader with Background Fetch, as the app builds it, asked from one page and again from
 // the next; the server's controls; what the staging folder and the browser's fetches hold.
-import { withBackgroundFetch } from "../../../app/platform/browser/backgroundDownloader";
+import {
+  type HandingDownloader,
+  withBackgroundFetch,
+} from "../../../app/platform/browser/backgroundDownloader";
 import { createBrowserDownloader } from "../../../app/platform/browser/downloader";
 import type { BackgroundFetchManagerLike } from "../../../app/platform/browser/fetchMarkers";
 import { createBrowserFileSystem } from "../../../app/platform/browser/files";
-import type { FileDownloader } from "../../../app/platform/ports";
 import { partialName, STAGING_DIR } from "../../../app/platform/shared/partials";
 import { backgroundFetchReady, remotePeer } from "./downloader.impl";
 
@@ -15,10 +17,13 @@ const FOLDER = "Android/data/com.qx.telvara/BG";
 const peer = remotePeer("bg");
 const files = createBrowserFileSystem();
 
+/** Whether the downloader takes the page as hidden (a download then goes to the browser). */
+let hidden = false;
+
 /** The downloader, its storage telling `free` bytes of room when given. */
-const downloader = (free?: number): FileDownloader => {
+const downloader = (free?: number): HandingDownloader => {
   const room = free === undefined ? files : { ...files, space: async () => ({ used: 0, free }) };
-  return withBackgroundFetch(createBrowserDownloader(files), room);
+  return withBackgroundFetch(createBrowserDownloader(files), room, { hidden: () => hidden });
 };
 
 /** Bytes that differ with their position (a misplaced piece shows). */
@@ -47,7 +52,11 @@ type Outcome = { bytes: number; resumedFrom: number } | { kind: string; message:
 const settle = (work: Promise<{ bytes: number; resumedFrom: number }>): Promise<Outcome> =>
   work.catch((err: Error & { kind?: string }) => ({ kind: err.kind ?? "", message: err.message }));
 
-let running: { outcome: Promise<Outcome>; stop: AbortController } | null = null;
+let running: {
+  outcome: Promise<Outcome>;
+  stop: AbortController;
+  downloader: HandingDownloader;
+} | null = null;
 const progress: [number, number][] = [];
 
 const api = {
@@ -68,21 +77,33 @@ const api = {
   },
   answer: (name: string, status: number) => peer.answer(name, status),
   requests: (name: string) => peer.requests(name),
+  /** The page counts as hidden (or visible again) for the downloads it starts. */
+  hide(on: boolean) {
+    hidden = on;
+  },
   /** Starts a download; resolves once its first bytes are told. */
   start(url: string, target: string): Promise<void> {
     const stop = new AbortController();
+    const started = downloader();
     return new Promise((told) => {
-      const work = downloader().download(url, `${FOLDER}/${target}`, {
+      const work = started.download(url, `${FOLDER}/${target}`, {
         signal: stop.signal,
         onProgress: (loaded, total) => {
           progress.push([loaded, total]);
           if (loaded > 0) told();
         },
       });
-      running = { outcome: settle(work), stop };
+      running = { outcome: settle(work), stop, downloader: started };
       running.outcome.then(() => told());
     });
   },
+  /** What the page does before it is left: the download started here goes to the browser. */
+  async leave(): Promise<void> {
+    if (!running) throw new Error("nothing started on this page");
+    await running.downloader.handOff();
+  },
+  /** The progress told so far. */
+  told: () => [...progress],
   /** Stops the download started here, one of three ways; how it ended. */
   async stop(how: "signal" | "discard" | "discardAll", url: string, target: string) {
     if (!running) throw new Error("nothing started on this page");

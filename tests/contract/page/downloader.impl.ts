@@ -93,10 +93,11 @@ const webFilesystem: StagingBridge = {
 
 /**
  * The browser's downloader on OPFS, as the app builds it (`wrap` adds Background Fetch).
- * Where it resumes, a cut keeps what arrived; Background Fetch keeps nothing of a cut.
+ * Where it resumes, a cut keeps what arrived; a fetch the browser ran keeps nothing of a cut.
  */
 async function opfsSubject(
   wrap?: (base: FileDownloader, files: FileSystem) => FileDownloader,
+  resumes = true,
 ): Promise<Made<DownloaderSubject>> {
   const files = createBrowserFileSystem();
   const own = createBrowserDownloader(files);
@@ -114,8 +115,8 @@ async function opfsSubject(
     read: async (p) => (await opfsBytes(p)) ?? new Uint8Array(),
     partial: (url, target) => opfsBytes(`${STAGING_DIR}/${partialName(url, target)}`),
     peer: remotePeer(),
-    keepsArrived: !wrap,
-    resumes: !wrap,
+    keepsArrived: resumes,
+    resumes,
     dispose: async () => {
       await downloader.discardAll();
       await files.removeDir(base);
@@ -133,10 +134,18 @@ export async function backgroundFetchReady(): Promise<void> {
 
 const impls: Record<string, () => Promise<Made<DownloaderSubject>>> = {
   browser: () => opfsSubject(),
-  // The browser's downloader as the app builds it, the fetch run by the browser itself.
+  // The browser's downloader as the app builds it: on a page in view its own transfers...
   "background fetch": async () => {
     await backgroundFetchReady();
     return opfsSubject((base, files) => withBackgroundFetch(base, files));
+  },
+  // ...and on a hidden page the fetch run by the browser itself.
+  "background fetch, page hidden": async () => {
+    await backgroundFetchReady();
+    return opfsSubject(
+      (base, files) => withBackgroundFetch(base, files, { hidden: () => true }),
+      false,
+    );
   },
   // Over the plugins' web versions: CapacitorHttp and the file transfer on fetch, the
   // Filesystem in IndexedDB. The web file transfer keeps a body in memory until its end.

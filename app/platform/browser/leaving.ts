@@ -1,0 +1,47 @@
+// Work a page saves before it is left: a screen change of the app's own waits for it, up to
+// a short bound, before the page goes; a page hidden or closed some other way (the browser's
+// back, a closed tab, a switch to another app) starts it too, with no wait to be had. The
+// downloader hands its transfers to the browser here (backgroundDownloader.ts).
+
+/** Longest a change of screen waits for the work to be saved. */
+export const LEAVE_WAIT_MS = 400;
+
+export interface Leaving {
+  /** Adds work to run before the page is left; it should settle well within the bound. */
+  add(work: () => Promise<void>): void;
+  /** Runs the work (once per leaving), then `go`; `go` runs at once when there is none. */
+  leave(go: () => void): void;
+}
+
+export function createLeaving(win: Window = window, waitMs = LEAVE_WAIT_MS): Leaving {
+  const works: (() => Promise<void>)[] = [];
+  let running: Promise<void> | null = null;
+  const runAll = (): Promise<void> => {
+    running ??= Promise.all(works.map((work) => work().catch(() => undefined))).then(() => {
+      running = null;
+    });
+    return running;
+  };
+  const hidden = () => {
+    if (win.document.visibilityState === "hidden") void runAll();
+  };
+  win.document.addEventListener("visibilitychange", hidden);
+  win.addEventListener("pagehide", () => void runAll());
+  return {
+    add: (work) => void works.push(work),
+    leave(go) {
+      if (works.length === 0) return go();
+      let gone = false;
+      const once = () => {
+        if (gone) return;
+        gone = true;
+        go();
+      };
+      const timer = win.setTimeout(once, waitMs);
+      void runAll().then(() => {
+        win.clearTimeout(timer);
+        once();
+      });
+    },
+  };
+}
