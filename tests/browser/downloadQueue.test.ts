@@ -126,8 +126,16 @@ describe("a download that outlives its screen", () => {
     expect(started).toBe("queued");
     await expect.poll(() => front.state.ranges.length, { timeout: 10_000 }).toBe(1);
 
-    // Left for home: the download goes on there, row by row in the downloads tab.
-    await page.goto(`${front.origin}/catalogue/home.html`);
+    // Left for home by the app's own navigation: the page hands the transfer to the browser,
+    // which asks for the rest, and it goes on there, row by row in the downloads tab.
+    await page.evaluate(() =>
+      (window as unknown as { Telvara: { openScreen(n: string): void } }).Telvara.openScreen(
+        "home",
+      ),
+    );
+    await page.waitForURL("**/catalogue/home.html");
+    await expect.poll(() => front.state.ranges.length, { timeout: 10_000 }).toBe(2);
+    expect(front.state.ranges[1]).toMatch(/^bytes=[1-9]\d*-$/);
     await page.locator('#mobile #menu [id="downloads"]').click();
     const row = page.locator("#mobile .queue-item");
     await row.waitFor();
