@@ -265,6 +265,12 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX accesses_account ON accesses (account_id, id);
   `,
+  // A title's or an episode's stream, 720p download and subtitles, as one JSON text (see
+  // catalogue/tracks.ts); null when it has none.
+  `
+  ALTER TABLE titles ADD COLUMN tracks TEXT;
+  ALTER TABLE episodes ADD COLUMN tracks TEXT;
+  `,
 ];
 
 export const DB_FILE = "telvara.db";

@@ -13,6 +13,7 @@ import {
   type TitleType,
 } from "./model";
 import type { ImportProgress } from "./progress";
+import { type CheckedTracks, checkTracks, TRACK_FIELDS, trackStore } from "./tracks";
 import { type Episode, type TitleRecord, type WriteCounts, writeTitles } from "./store";
 
 /**
@@ -29,10 +30,11 @@ export class CatalogueFileError extends Error {
 /** A poster or video as the file gives it: a file beside it, or an https address. */
 type MediaRef = { file: string; extension: string } | { url: string };
 
-interface Checked extends Omit<TitleRecord, "poster" | "video" | "episodes"> {
+interface Checked extends Omit<TitleRecord, "poster" | "video" | "episodes" | "tracks"> {
   poster: MediaRef;
   video: MediaRef | null;
-  episodes: Array<Omit<Episode, "video"> & { video: MediaRef }>;
+  tracks: CheckedTracks;
+  episodes: Array<Omit<Episode, "video" | "tracks"> & { video: MediaRef; tracks: CheckedTracks }>;
 }
 
 const NAME_MAX = 100;
@@ -42,7 +44,7 @@ type Obj = Record<string, unknown>;
 
 class Checker {
   constructor(
-    private readonly baseDir: string,
+    readonly baseDir: string,
     private readonly where: string,
     /** Files already checked, by path: their extension. */
     private readonly seen = new Map<string, string>(),
@@ -151,7 +153,7 @@ function checkEpisodes(c: Checker, seasons: unknown[]): Checked["episodes"] {
     const numbers = new Set<number>();
     sc.array(s, "episodes").forEach((rawEp, j) => {
       const ec: Checker = sc.at(`.episodes[${j}]`);
-      const e = ec.object(rawEp, ["number", "name", "synopsis", "video"]);
+      const e = ec.object(rawEp, ["number", "name", "synopsis", "video", ...TRACK_FIELDS]);
       const episode = ec.number(e, "number", 1, 9999);
       if (numbers.has(episode)) ec.fail("number", `episódio ${episode} repetido`);
       numbers.add(episode);
@@ -161,6 +163,7 @@ function checkEpisodes(c: Checker, seasons: unknown[]): Checked["episodes"] {
         name: ec.text(e, "name", { max: NAME_MAX, required: true }),
         synopsis: ec.text(e, "synopsis", { max: SYNOPSIS_MAX, required: false }),
         video: ec.media(e, "video", "video"),
+        tracks: checkTracks(e, ec.baseDir, (f, p) => ec.fail(f, p)),
       });
     });
   });
@@ -178,6 +181,7 @@ const TITLE_FIELDS = [
   "poster",
   "video",
   "seasons",
+  ...TRACK_FIELDS,
 ] as const;
 
 function checkTitle(base: Checker, raw: unknown, index: number, ids: Set<string>): Checked {
@@ -217,6 +221,7 @@ function checkTitle(base: Checker, raw: unknown, index: number, ids: Set<string>
     poster: c.media(t, "poster", "picture"),
     genres,
     video: hasVideo ? c.media(t, "video", "video") : null,
+    tracks: checkTracks(t, c.baseDir, (f, p) => c.fail(f, p)),
     episodes: hasSeasons ? checkEpisodes(c, c.array(t, "seasons")) : [],
   };
 }
@@ -296,6 +301,7 @@ export async function importCatalogue(
   );
   const total = checked.length;
   const stored = mediaStore(mediaDir(db));
+  const storedTracks = trackStore(mediaDir(db));
   const titles: TitleRecord[] = new Array(total);
   let next = 0;
   let storedTitles = 0;
@@ -310,8 +316,15 @@ export async function importCatalogue(
           ...t,
           poster: await stored(t.poster),
           video: t.video ? await stored(t.video) : null,
+          tracks: await storedTracks(t.tracks),
           episodes: await Promise.all(
-            t.episodes.map(async (e): Promise<Episode> => ({ ...e, video: await stored(e.video) })),
+            t.episodes.map(
+              async (e): Promise<Episode> => ({
+                ...e,
+                video: await stored(e.video),
+                tracks: await storedTracks(e.tracks),
+              }),
+            ),
           ),
         };
       } catch (err) {

@@ -16,6 +16,7 @@ import { dirname, join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { DB } from "../db";
+import { STREAM_NAME, STREAM_TYPES } from "./streams";
 
 /**
  * Posters and videos. A catalogue names each one either by a file this server keeps in
@@ -25,9 +26,9 @@ import type { DB } from "../db";
  */
 
 export const MEDIA_PATH = "/media/";
-export type MediaKind = "picture" | "video";
+export type MediaKind = "picture" | "video" | "subtitle";
 
-const STORED_NAME = /^[0-9a-f]{20}\.(jpg|png|webp|mp4)$/;
+const STORED_NAME = /^[0-9a-f]{20}\.(jpg|png|webp|mp4|vtt)$/;
 
 /** The folder of the stored media: `media/` beside the database file. */
 export function mediaDir(db: DB): string {
@@ -36,7 +37,7 @@ export function mediaDir(db: DB): string {
 
 /** Whether a catalogue's reference names a stored file (the alternative is an https address). */
 export function isStoredName(ref: string): boolean {
-  return STORED_NAME.test(ref);
+  return STORED_NAME.test(ref) || STREAM_NAME.test(ref);
 }
 
 /** The address a client loads a poster or a video from. */
@@ -48,6 +49,10 @@ export function mediaAddress(origin: string, ref: string): string {
 export function sniff(head: Buffer, kind: MediaKind): string | null {
   if (kind === "video") {
     return head.length >= 12 && head.toString("latin1", 4, 8) === "ftyp" ? "mp4" : null;
+  }
+  if (kind === "subtitle") {
+    const text = head.toString("utf8").replace(/^\uFEFF/, "");
+    return /^WEBVTT(?:[ \t\r\n]|$)/.test(text) ? "vtt" : null;
   }
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return "jpg";
   if (head.length >= 8 && head.subarray(0, 8).equals(PNG)) return "png";
@@ -101,8 +106,9 @@ export async function storeMedia(dir: string, source: string, extension: string)
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
 /**
- * Serves the stored media: byte ranges (206) so players can seek, the content's type, and
- * caching for good (a name is its content). Media are public: any site may show them and
+ * Serves the stored media: byte ranges (206) so players can seek, the content's type (HLS
+ * playlists and segments and WebVTT included), and caching for good (a name is its content,
+ * a stream's folder the digest of all its files). Media are public: any site may show them and
  * the app may fetch them for a download from its own origin.
  */
 export async function serveMedia(app: FastifyInstance, dir: string): Promise<void> {
@@ -117,10 +123,13 @@ export async function serveMedia(app: FastifyInstance, dir: string): Promise<voi
     lastModified: true,
     maxAge: YEAR_SECONDS * 1000,
     immutable: true,
-    allowedPath: (path) => STORED_NAME.test(path.replace(/^\//, "")),
-    setHeaders: (reply) => {
+    allowedPath: (path) => isStoredName(path.replace(/^\//, "")),
+    setHeaders: (reply, path) => {
       reply.header("Cross-Origin-Resource-Policy", "cross-origin");
       reply.header("Access-Control-Allow-Origin", "*");
+      const ext = path.slice(path.lastIndexOf(".") + 1);
+      if (ext === "vtt") reply.header("Content-Type", "text/vtt; charset=utf-8");
+      else if (STREAM_TYPES[ext]) reply.header("Content-Type", STREAM_TYPES[ext]);
     },
   });
 }

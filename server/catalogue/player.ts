@@ -4,6 +4,7 @@ import type { DB } from "../db";
 import { isStoredName, mediaDir } from "./media";
 import { TITLE_ID, type TitleType } from "./model";
 import { findTitle, type TitleRecord } from "./store";
+import { NO_TRACKS, type Tracks } from "./tracks";
 
 /**
  * What the player plays. The player sends back, as `table`, the key of the title the home
@@ -21,6 +22,8 @@ export interface Playable {
   synopsis: string;
   /** Media reference of the video. */
   video: string;
+  /** Its stream, 720p download and subtitles. */
+  tracks: Tracks;
 }
 
 export interface Playing {
@@ -54,14 +57,22 @@ export function findPlaying(db: DB, table: string): Playing | null {
   const title = findTitle(db, asked.id);
   if (!title) return null;
   if (title.video !== null) {
-    const film = { season: 1, episode: 1, name: "", synopsis: title.synopsis, video: title.video };
+    const film = {
+      season: 1,
+      episode: 1,
+      name: "",
+      synopsis: title.synopsis,
+      video: title.video,
+      tracks: title.tracks ?? NO_TRACKS,
+    };
     return { title, film: true, items: [film], current: 0 };
   }
   if (title.episodes.length === 0) return null;
   const found = title.episodes.findIndex(
     (e) => e.season === asked.season && e.episode === asked.episode,
   );
-  return { title, film: false, items: title.episodes, current: Math.max(found, 0) };
+  const items = title.episodes.map((e) => ({ ...e, tracks: e.tracks ?? NO_TRACKS }));
+  return { title, film: false, items, current: Math.max(found, 0) };
 }
 
 /**

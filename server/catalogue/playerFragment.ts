@@ -1,6 +1,7 @@
 import { escapeHtml, fragment, scriptLiteral } from "../fragment";
 import { isStoredName, mediaAddress } from "./media";
-import { classificationName, type Playing, playerType, typeName } from "./player";
+import { classificationName, type Playable, type Playing, playerType, typeName } from "./player";
+import { languageName } from "./tracks";
 
 /**
  * The player's fragments (playerMobile.php, playerDesktop.php) and the facts box (imdb.php).
@@ -128,7 +129,10 @@ const PLAYER_SCRIPT = `(function (P) {
     Telvara.setItem("track", P.film ? P.name : P.name + " - T" + e.season + " E" + e.episode);
     Telvara.setItem("cover", P.poster);
     Telvara.setItem("context", P.film ? P.context : e.name || P.context);
-    v.src = e.video;
+    // The app plays the stream (adaptive where it can, the file otherwise) with its
+    // subtitles; an app without the routine gets the progressive file.
+    if (typeof window.playStream === "function") window.playStream(v, e.media);
+    else v.src = e.video;
   };
   var go = function (i) {
     if (i < 0 || i >= items.length || i === at) return;
@@ -249,9 +253,24 @@ export function renderPlayer(playing: Playing | null, page: PlayerPage): string 
       name: e.name,
       synopsis: e.synopsis,
       video: media(e.video),
+      media: streamSource(e, media),
     })),
     current,
   });
+}
+
+/** What `playStream` takes for an item (docs/fragments.md, "playStream"). */
+export function streamSource(e: Playable, media: (ref: string) => string) {
+  return {
+    video: media(e.video),
+    stream: e.tracks.stream === null ? null : media(e.tracks.stream),
+    videoHigh: e.tracks.videoHigh === null ? null : media(e.tracks.videoHigh),
+    subtitles: e.tracks.subtitles.map((t) => ({
+      language: t.language,
+      label: languageName(t.language),
+      src: media(t.src),
+    })),
+  };
 }
 
 function playerFragment(data: Record<string, unknown>): string {

@@ -1,5 +1,6 @@
 import type { DB } from "../db";
 import type { Classification, Genre, TitleType } from "./model";
+import { readTracks, type Tracks, tracksColumn } from "./tracks";
 
 /** Queries and writes of the catalogue tables. */
 
@@ -10,6 +11,8 @@ export interface Episode {
   synopsis: string;
   /** Media reference: a stored name or an https address. */
   video: string;
+  /** The stream, the 720p download and the subtitles; none when left out. */
+  tracks?: Tracks;
 }
 
 export interface TitleRecord {
@@ -25,6 +28,8 @@ export interface TitleRecord {
   video: string | null;
   /** Titles with episodes: in season order, then episode order. */
   episodes: Episode[];
+  /** A one-video title's stream, 720p download and subtitles; none when left out. */
+  tracks?: Tracks;
 }
 
 /** What a row shows of a title. */
@@ -91,27 +96,30 @@ interface TitleRow {
   year: number | null;
   poster: string;
   video: string | null;
+  tracks: string | null;
 }
 
 /** A title with its genres and episodes, or null. */
 export function findTitle(db: DB, id: string): TitleRecord | null {
   const row = db
     .prepare<[string], TitleRow>(
-      "SELECT id, name, type, classification, synopsis, year, poster, video FROM titles WHERE id = ?",
+      "SELECT id, name, type, classification, synopsis, year, poster, video, tracks FROM titles WHERE id = ?",
     )
     .get(id);
   if (!row) return null;
+  const { tracks, ...title } = row;
   const genres = db
     .prepare<[string], { genre: Genre }>("SELECT genre FROM title_genres WHERE title_id = ?")
     .all(id)
     .map((g) => g.genre);
   const episodes = db
-    .prepare<[string], Episode>(
-      `SELECT season, episode, name, synopsis, video FROM episodes WHERE title_id = ?
+    .prepare<[string], Omit<Episode, "tracks"> & { tracks: string | null }>(
+      `SELECT season, episode, name, synopsis, video, tracks FROM episodes WHERE title_id = ?
        ORDER BY season, episode`,
     )
-    .all(id);
-  return { ...row, genres, episodes };
+    .all(id)
+    .map((e) => ({ ...e, tracks: readTracks(e.tracks) }));
+  return { ...title, tracks: readTracks(tracks), genres, episodes };
 }
 
 export interface TitleSummary {
@@ -175,15 +183,15 @@ export function writeTitles(
   opts: WriteOptions,
 ): WriteCounts {
   const insert = db.prepare(
-    `INSERT INTO titles (id, name, type, classification, synopsis, year, poster, video, position, created_at)
-     VALUES (@id, @name, @type, @classification, @synopsis, @year, @poster, @video, @position, @now)`,
+    `INSERT INTO titles (id, name, type, classification, synopsis, year, poster, video, tracks, position, created_at)
+     VALUES (@id, @name, @type, @classification, @synopsis, @year, @poster, @video, @tracks, @position, @now)`,
   );
   const positionOf = db.prepare<[string]>("SELECT position FROM titles WHERE id = ?").pluck();
   const remove = db.prepare<[string]>("DELETE FROM titles WHERE id = ?");
   const genre = db.prepare("INSERT INTO title_genres (title_id, genre) VALUES (?, ?)");
   const episode = db.prepare(
-    `INSERT INTO episodes (title_id, season, episode, name, synopsis, video)
-     VALUES (@titleId, @season, @episode, @name, @synopsis, @video)`,
+    `INSERT INTO episodes (title_id, season, episode, name, synopsis, video, tracks)
+     VALUES (@titleId, @season, @episode, @name, @synopsis, @video, @tracks)`,
   );
   const counts: WriteCounts = { added: 0, replaced: 0 };
   db.transaction(() => {
@@ -208,11 +216,14 @@ export function writeTitles(
         year: t.year,
         poster: t.poster,
         video: t.video,
+        tracks: tracksColumn(t.tracks),
         position: kept ?? next++,
         now,
       });
       for (const g of t.genres) genre.run(t.id, g);
-      for (const e of t.episodes) episode.run({ titleId: t.id, ...e });
+      for (const e of t.episodes) {
+        episode.run({ titleId: t.id, ...e, tracks: tracksColumn(e.tracks) });
+      }
       opts.onWritten?.(counts.added + counts.replaced);
     }
   })();
