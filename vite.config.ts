@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { precompress } from "./build/compress";
 import { screenPageShell, screenPages } from "./build/pages";
 import { appWorker } from "./build/pwa";
 
@@ -19,7 +20,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __SCREEN_PAGES__: JSON.stringify(pages),
   },
-  plugins: [screenPageShell(), appWorker()],
+  plugins: [screenPageShell(), appWorker(), precompress()],
   build: {
     outDir: resolve(__dirname, "dist"),
     emptyOutDir: true,

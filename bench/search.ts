@@ -1,23 +1,45 @@
-// Latency of the title search (the query behind searchMobile.php / searchDesktop.php) over a
-// synthetic catalogue of Portuguese-like names with accents, in a temporary database, per
-// kind of query, side by side in the same run with a plain LIKE '%…%' scan of the same
-// titles giving a list of the same shape (names beginning with the query first, 50 at most).
+// The title search (searchMobile.php / searchDesktop.php), two ways:
+//  1. over HTTP: the companion server run as `npm start` runs it (its entry, its logging, its
+//     settings read from the data directory, only the request limit lifted through the staff
+//     settings tool), signed in, beside a bare Fastify route sending the same bytes in the
+//     same run, at the demo catalogue's 40 titles and at 100k synthetic titles (median and
+//     range of the rounds; non-2xx replies counted and shown);
+//  2. in process, per kind of query, over a synthetic catalogue of Portuguese-like names with
+//     accents, side by side with a plain LIKE '%…%' scan of the same titles giving a list of
+//     the same shape (names beginning with the query first, 50 at most).
 //
-//   npm run bench:search   (TITLES=100000 RUNS=2000 LIKE_RUNS=60 by default)
+//   npm run bench:search   (TITLES=40,100000 ROUNDS=5 DURATION=3 for 1; IN_PROCESS=100000
+//                           RUNS=2000 LIKE_RUNS=60 for 2; IN_PROCESS=0 leaves 2 out)
 //
-// "search" is the query alone (the titles' keys); "fragment" is the whole reply, with the
-// cards the server keeps rendered; "cold" the same with no card kept yet (each reply reads its
-// titles and renders their cards). LIKE compares
-// letter case for ASCII only and accents not at all, so it finds less; it is there for its
-// cost. Prints figures; asserts nothing.
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+// In 2, "search" is the query alone (the titles' keys); "fragment" is the whole reply, with
+// the cards the server keeps rendered; "cold" the same with no card kept yet (each reply
+// reads its titles and renders their cards). LIKE compares letter case for ASCII only and
+// accents not at all, so it finds less; it is there for its cost. Prints figures; asserts
+// nothing.
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SearchService, searchTitles } from "../server/catalogue/search";
 import { DB_FILE, openDatabase } from "../server/db";
+import {
+  BASE,
+  CONNECTIONS,
+  comparePairs,
+  DURATION,
+  makeData,
+  type Pair,
+  post,
+  ROUNDS,
+  SIZES,
+  signIn,
+  startCompanion,
+  startPeer,
+  stopChildren,
+  tool,
+} from "./companion";
 import { names } from "./names";
 
-const TITLES = Number(process.env.TITLES ?? 100_000);
+const TITLES = Number(process.env.IN_PROCESS ?? 100_000);
 const RUNS = Number(process.env.RUNS ?? 2000);
 const LIKE_RUNS = Number(process.env.LIKE_RUNS ?? 60);
 
@@ -50,7 +72,55 @@ function time(queries: readonly string[], runs: number, run: (q: string) => unkn
 
 const us = (n: number) => (n >= 1000 ? `${(n / 1000).toFixed(2)} ms` : `${n.toFixed(0)} µs`);
 
-function main(): void {
+const HTTP_QUERIES = ["a", "noite", "cidade de", "xyzzy"];
+const PATH = `${BASE}searchMobile.php`;
+
+async function overHttp(titles: number, dir: string): Promise<void> {
+  const dataDir = join(dir, `data-${titles}`);
+  await makeData(dataDir, titles);
+  const origin = await startCompanion(dataDir, join(dir, `server-${titles}.log`));
+  const cookie = await signIn(origin);
+  const bodies: Record<string, { file: string }> = {};
+  const found: string[] = [];
+  for (const [i, q] of HTTP_QUERIES.entries()) {
+    const form = new URLSearchParams({ sdf: q }).toString();
+    const reply = await post(`${origin}${PATH}`, form, { Cookie: cookie });
+    if (reply.status !== 200) throw new Error(`the search answered ${reply.status}`);
+    const file = join(dir, `search-${titles}-${i}`);
+    writeFileSync(file, reply.body);
+    bodies[form] = { file };
+    found.push(`"${q}" ${reply.body.length} bytes`);
+  }
+  const peer = await startPeer(join(dir, `peer-${titles}`), [{ path: PATH, bodies }]);
+  const pairs: Pair[] = HTTP_QUERIES.map((q) => {
+    const form = new URLSearchParams({ sdf: q }).toString();
+    return {
+      label: `search "${q}"`,
+      ours: { url: `${origin}${PATH}`, form, headers: { Cookie: cookie } },
+      peer: { url: `${peer}${PATH}`, form, headers: { Cookie: cookie } },
+    };
+  });
+  console.log(`\n${titles} titles; ${found.join(", ")}`);
+  await comparePairs(pairs, dir);
+  stopChildren();
+}
+
+async function httpPart(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "telvara-bench-search-http-"));
+  try {
+    console.log(
+      `searchMobile.php over HTTP, signed in: ${tool}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION} s per target. ` +
+        `"ours": the companion server's entry with its logging; "peer": a bare Fastify route sending the same bytes.`,
+    );
+    for (const titles of SIZES) await overHttp(titles, dir);
+  } finally {
+    stopChildren();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function inProcess(): void {
+  if (TITLES === 0) return;
   const dir = mkdtempSync(join(tmpdir(), "telvara-bench-search-"));
   try {
     const db = openDatabase(dir);
@@ -68,7 +138,9 @@ function main(): void {
     db.exec("INSERT INTO title_search_fts (title_search_fts) VALUES ('optimize')");
     const seconds = ((performance.now() - built) / 1000).toFixed(1);
     const size = (statSync(join(dir, DB_FILE)).size / 2 ** 20).toFixed(1);
-    console.log(`${TITLES} titles written with their search data in ${seconds} s (${size} MiB)`);
+    console.log(
+      `\nIn process: ${TITLES} titles written with their search data in ${seconds} s (${size} MiB)`,
+    );
 
     const like = db.prepare(
       `SELECT id, name, synopsis, poster FROM titles WHERE name LIKE ? ESCAPE '\\'
@@ -105,4 +177,5 @@ function main(): void {
   }
 }
 
-main();
+await httpPart();
+inProcess();

@@ -4,6 +4,7 @@ import { STATUS_CODES } from "node:http";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
+import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
@@ -11,6 +12,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
+  LogController,
 } from "fastify";
 import { pruneRecoveries } from "./accountsRecovery";
 import { listeningOrigin, type ServerConfig } from "./config";
@@ -20,6 +22,7 @@ import { HttpError } from "./errors";
 import { sendHtml, sendText } from "./form";
 import { registerLimits } from "./limits";
 import { createMailer } from "./mail";
+import { logRequestSummary } from "./requestLog";
 import { accountsRoutes } from "./routes/accounts";
 import { catalogueRoutes } from "./routes/catalogue";
 import { facebookRoutes } from "./routes/facebook";
@@ -167,6 +170,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         connectionsCheckingInterval: bounds.checkEveryMs,
       },
       logger: opts.logger ? loggerOptions : false,
+      // One line a minute counts the requests (requestLog.ts); errors are logged as they come.
+      logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: BODY_LIMIT,
       trustProxy: trustFunction(opts.trustProxy ?? false),
     });
@@ -222,6 +227,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyCookie);
+  if (opts.logger) logRequestSummary(app);
+  // Pages, scripts, styles and fragments; media types are not compressible (and their byte
+  // ranges must stay exact). The build's files are compressed at build time instead.
+  await app.register(fastifyCompress, { encodings: ["br", "gzip"], threshold: 1024 });
   await registerSecurityHeaders(app);
   ctx.limits = await registerLimits(app, ctx.settings);
 
@@ -231,7 +240,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (status >= 500 && !(err instanceof HttpError)) {
       req.log.error({ err }, "request failed");
     } else {
-      req.log.info({ statusCode: status, code: err.code }, "refused");
+      req.log.debug({ statusCode: status, code: err.code }, "refused");
     }
     const text = err instanceof HttpError ? err.message : (STATUS_CODES[status] ?? "Error");
     return sendText(reply.code(status), text);
@@ -273,9 +282,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       root: distDir,
       prefix: "/",
       decorateReply: false,
+      // The .br and .gz copies the build made (build/compress.ts).
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        // Pages and the service worker must be revalidated, or an update never arrives.
-        if (/\.html$|[\\/]sw\.js$|\.webmanifest$/.test(path))
+        // Hashed names change with their content: kept for good. Pages and the service
+        // worker must be revalidated, or an update never arrives.
+        if (/[\\/]assets[\\/]/.test(path))
+          reply.header("Cache-Control", "public, max-age=31536000, immutable");
+        else if (/\.html$|[\\/]sw\.js$|\.webmanifest$/.test(path))
           reply.header("Cache-Control", "no-cache");
       },
     });

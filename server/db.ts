@@ -1,5 +1,7 @@
 import { closeSync, mkdirSync, openSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 
 export type DB = Database.Database;
@@ -283,7 +285,8 @@ export class DatabaseFileError extends Error {
 /**
  * Opens (creating and migrating when needed) the database in the data directory. A new
  * file is readable by its owner only (SQLite gives its journal files the same mode); a file
- * that fails the integrity check is refused.
+ * that is not an SQLite database is refused. The integrity check of its pages is left to
+ * `checkIntegrity`, which takes seconds on a large catalogue.
  */
 export function openDatabase(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -303,8 +306,6 @@ export function openDatabase(dataDir: string): DB {
   }
   try {
     db.pragma("busy_timeout = 5000");
-    const check = db.pragma("quick_check", { simple: true });
-    if (check !== "ok") throw new Error(String(check));
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
@@ -347,4 +348,45 @@ function migrate(db: DB): void {
     db.close();
     throw err;
   }
+}
+
+// The check runs in a thread of its own, on a read-only connection of its own, so that the
+// server answers while it reads every page.
+const CHECK_WORKER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+let db;
+try {
+  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  db.pragma("busy_timeout = 5000");
+  const rows = db.pragma("quick_check").map((r) => r.quick_check);
+  parentPort.postMessage({ ok: rows.length === 1 && rows[0] === "ok", problems: rows.slice(0, 5) });
+} catch (err) {
+  parentPort.postMessage({ ok: false, problems: [String(err && err.message || err)] });
+} finally {
+  if (db) db.close();
+}
+`;
+
+export interface IntegrityReport {
+  ok: boolean;
+  /** What SQLite found wrong (its first lines), when not ok. */
+  problems: string[];
+}
+
+/** SQLite's quick_check of the data directory's database, off the main thread. */
+export function checkIntegrity(dataDir: string): Promise<IntegrityReport> {
+  const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+  const worker = new Worker(CHECK_WORKER, {
+    eval: true,
+    workerData: { file: join(dataDir, DB_FILE), driver },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once("message", (report: IntegrityReport) => {
+      resolve(report);
+      void worker.terminate();
+    });
+    worker.once("error", reject);
+    worker.once("exit", (code) => reject(new Error(`the integrity check stopped (${code})`)));
+  });
 }

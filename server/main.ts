@@ -1,5 +1,6 @@
 import { buildServer } from "./app";
 import { ConfigError, readConfig } from "./config";
+import { checkIntegrity, DB_FILE } from "./db";
 
 /** Start-up failures are one line naming what is at fault, never a stack. */
 function fail(err: unknown): never {
@@ -47,6 +48,19 @@ try {
   await app.close().catch(() => undefined);
   fail(err);
 }
+
+// The integrity check reads every page of the database: it runs once the server answers.
+checkIntegrity(config.dataDir).then(
+  (report) => {
+    if (!report.ok) {
+      console.error(
+        `Telvara: ERRO: o banco de dados ${DB_FILE} em ${config.dataDir} falhou na verificação de integridade: ${report.problems.join("; ")}`,
+      );
+    }
+  },
+  (err: Error) =>
+    console.error(`Telvara: a verificação de integridade do banco de dados falhou: ${err.message}`),
+);
 
 if (app.ctx.settings.get("facebookMode") === "simulated") {
   console.warn(

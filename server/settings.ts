@@ -195,8 +195,20 @@ export class SettingError extends Error {
   override name = "SettingError";
 }
 
-/** The origins of a comma-separated list, or null when one is not an origin. */
+let lastOrigins: { value: string; origins: string[] | null } = { value: "", origins: [] };
+
+/**
+ * The origins of a comma-separated list, or null when one is not an origin. Read on every
+ * request from another origin: the latest list's answer is kept (do not change the array).
+ */
 export function parseOrigins(value: string): string[] | null {
+  if (value === lastOrigins.value) return lastOrigins.origins;
+  const origins = readOrigins(value);
+  lastOrigins = { value, origins };
+  return origins;
+}
+
+function readOrigins(value: string): string[] | null {
   const origins: string[] = [];
   for (const entry of value.split(",").map((e) => e.trim())) {
     if (entry === "") continue;
@@ -213,31 +225,60 @@ export function parseOrigins(value: string): string[] | null {
 
 export type SettingSource = "default" | "database" | "override";
 
+/** How long a change made by another process (the staff tool) may go unseen, at most. */
+export const SETTINGS_RECHECK_MS = 250;
+
 /**
- * What the maker sets. Each read goes to the database, so a change made with the accounts
- * tool reaches a running server at once; overrides (given at start, used by tests) win over
- * both the database and the defaults.
+ * What the maker sets. The stored values are kept in memory, so that a read costs nothing
+ * on a busy server: a change made through this object is seen at once, and one made by
+ * another process (the accounts tool) within SETTINGS_RECHECK_MS, when the database says it
+ * has been written by another connection since the last look (PRAGMA data_version).
+ * Overrides (given at start, used by tests) win over both the database and the defaults.
  */
 export class Settings {
-  private readonly select;
+  private readonly selectAll;
   private readonly upsert;
   private readonly remove;
+  private readonly dataVersion;
+  private stored = new Map<string, string>();
+  private seenVersion = Number.NaN;
+  private checkedAt = Number.NEGATIVE_INFINITY;
+  /** Values worked out from a setting's text, kept while the text stays the same. */
+  private readonly derived = new Map<string, { text: string; value: unknown }>();
 
   constructor(
     db: DB,
     private readonly overrides: Readonly<Record<string, string>> = {},
     private readonly env: { production: boolean } = { production: false },
+    private readonly now: () => number = () => performance.now(),
   ) {
     for (const key of Object.keys(overrides)) {
       if (!isSettingKey(key)) throw new SettingError(`Ajuste desconhecido: ${key}`);
     }
-    this.select = db.prepare<[string], { value: string }>(
-      "SELECT value FROM settings WHERE key = ?",
+    this.selectAll = db.prepare<[], { key: string; value: string }>(
+      "SELECT key, value FROM settings",
     );
     this.upsert = db.prepare<[string, string]>(
       "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     );
     this.remove = db.prepare<[string]>("DELETE FROM settings WHERE key = ?");
+    this.dataVersion = db.prepare("PRAGMA data_version").pluck();
+    this.reload();
+  }
+
+  /** Reads every stored value again. */
+  reload(): void {
+    this.seenVersion = this.dataVersion.get() as number;
+    this.checkedAt = this.now();
+    this.stored = new Map(this.selectAll.all().map((r) => [r.key, r.value]));
+  }
+
+  private follow(): void {
+    const now = this.now();
+    if (now - this.checkedAt < SETTINGS_RECHECK_MS) return;
+    this.checkedAt = now;
+    // data_version moves only with commits of other connections (another process).
+    if (this.dataVersion.get() !== this.seenVersion) this.reload();
   }
 
   get(key: SettingKey): string {
@@ -247,14 +288,26 @@ export class Settings {
   /** A whole-number setting; a stored value that is not one falls back to the default. */
   getInt(key: SettingKey): number {
     const value = this.get(key);
-    return invalidSetting(key, value) === null ? Number(value) : Number(this.defaultOf(key));
+    return this.derive(key, value, () =>
+      invalidSetting(key, value) === null ? Number(value) : Number(this.defaultOf(key)),
+    );
+  }
+
+  /** `make` applied to the setting's current text, worked out again only when the text changes. */
+  derive<T>(key: SettingKey, text: string, make: () => T): T {
+    const kept = this.derived.get(key);
+    if (kept && kept.text === text) return kept.value as T;
+    const value = make();
+    this.derived.set(key, { text, value });
+    return value;
   }
 
   lookup(key: SettingKey): { value: string; source: SettingSource } {
     if (Object.hasOwn(this.overrides, key))
       return { value: this.overrides[key], source: "override" };
-    const row = this.select.get(key);
-    if (row) return { value: row.value, source: "database" };
+    this.follow();
+    const value = this.stored.get(key);
+    if (value !== undefined) return { value, source: "database" };
     return { value: this.defaultOf(key), source: "default" };
   }
 
@@ -269,9 +322,11 @@ export class Settings {
     const problem = invalidSetting(key, value);
     if (problem) throw new SettingError(`Ajuste ${key} não gravado: ${problem}`);
     this.upsert.run(key, value);
+    this.stored.set(key, value);
   }
 
   unset(key: SettingKey): void {
     this.remove.run(key);
+    this.stored.delete(key);
   }
 }

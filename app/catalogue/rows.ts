@@ -1,9 +1,11 @@
 // The category rows of the home screen: the catalogue types and genre keys, the empty rows
-// the server's fragments fill, the sixty row requests and the one resend of a failed row.
+// the server's fragments fill, the sixty row requests and the one resend of a failed row;
+// each row's further pages as it is scrolled (rowPages.ts).
 import { exposeRoutine, placeFragment } from "../shell/fragment";
 import { send } from "../shell/gateway";
 import { reads } from "../shell/keys";
 import type { Screen } from "../shell/screen";
+import { followRow } from "./rowPages";
 import { markRow, rowFailed, rowPlaced, rowSent } from "./rowReplies";
 
 export type Theme = "dark" | "light";
@@ -89,7 +91,13 @@ function requestRow(s: Screen, genre: string, type: string, onFail?: () => void)
       ["genre", genre],
       ["type", type],
     ],
-    (reply) => void placeFragment(s, reply, "end").then(() => rowPlaced(row, n)),
+    (reply) =>
+      void placeFragment(s, reply, "end").then(() => {
+        rowPlaced(row, n);
+        const outer = row?.querySelector<HTMLElement>(".externo");
+        const inner = row?.querySelector<HTMLElement>(".interno");
+        if (outer && inner) followRow(s, { endpoint: "showTitles.php", genre, type, outer, inner });
+      }),
     () => (onFail ? onFail() : rowFailed(row, n)),
   );
 }

@@ -1,12 +1,14 @@
 // The wide layout's category rows: one per genre key in every type's section, each with its
 // heading, the containers the server's fragments fill and a pair of arrows; the sixty row
-// requests with one resend of a failed row; `analyse`; the sections and themes by type.
+// requests with one resend of a failed row, and each row's further pages as it is moved
+// (rowPages.ts); `analyse`; the sections and themes by type.
 import arrow from "../img/setaDireita.png";
 import { exposeRoutine, placeFragment } from "../shell/fragment";
 import { send } from "../shell/gateway";
 import { reads } from "../shell/keys";
 import { type Layout, show } from "../shell/layout";
 import type { Screen } from "../shell/screen";
+import { followRow } from "./rowPages";
 import { markRow, rowFailed, rowPlaced, rowSent } from "./rowReplies";
 import { CATALOGUE_TYPES, GENRES, ROWS_FAILED_TOAST, type Theme } from "./rows";
 
@@ -98,6 +100,11 @@ function requestWideRow(s: Screen, l: Layout, genre: string, type: string, onFai
       void placeFragment(s, reply, "end").then(() => {
         analyse(l, type, genre);
         rowPlaced(row, n);
+        const outer = row?.querySelector<HTMLElement>(".wide-externo");
+        const inner = row?.querySelector<HTMLElement>(".wide-interno");
+        if (outer && inner) {
+          followRow(s, { endpoint: "TitlesDesktop.php", genre, type, outer, inner });
+        }
       }),
     () => (onFail ? onFail() : rowFailed(row, n)),
   );

@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { DB } from "../db";
 import { escapeHtml } from "../fragment";
 import { CatalogueFreshness } from "./freshness";
@@ -7,13 +9,21 @@ import { type Card, rowCards } from "./store";
 
 /**
  * The home screen's row fragments. A row is the same for every user, so each is rendered
- * once and kept until the catalogue changes or the public origin does (CatalogueFreshness).
+ * once, with its compressed forms and its ETag, and kept until the catalogue changes or the
+ * public origin does (CatalogueFreshness).
  *
- * A row's fragment carries its cards in a <template> that names the layout, section and
- * genre, and one script, the same in every row, that moves the cards of every such template
- * into their row's inner container (replacing what it held) and makes each card call
- * setPlayer with its title's key. See docs/fragments.md.
+ * A row comes in pages of ROW_PAGE cards: the fragment of the first fills the row, each next
+ * one (asked for with `offset`) adds its cards at the row's end. A fragment carries its cards
+ * in a <template> that names the layout, section, genre and offset, and the offset of the
+ * next page when there is one; one script, the same in every fragment, moves the cards of
+ * every such template into their row's inner container and makes each card call setPlayer
+ * with its title's key. See docs/fragments.md.
  */
+
+/** Cards per page of a row, in both layouts: about a screen and a half of a wide screen. */
+export const ROW_PAGE = 18;
+/** The largest offset a row page is asked for with; beyond, the reply is empty. */
+export const MAX_OFFSET = 1_000_000;
 
 /** The page element of each layout: showTitles.php serves the phone's, TitlesDesktop.php the wide one's. */
 export type Layout = "mobile" | "desktop";
@@ -21,7 +31,9 @@ export type Layout = "mobile" | "desktop";
 const EMPTY = Buffer.alloc(0);
 
 // The same in every row, and sent sixty times per opening: kept short. It holds no "<", so
-// that no HTML parser, however simple, can take part of it for a tag.
+// that no HTML parser, however simple, can take part of it for a tag. A first page replaces
+// the container's content; a next page is added only where the container holds exactly
+// the cards before it (a page placed twice, or after its row was filled again, is dropped).
 const PLACE_ROWS =
   '<script>(function(){function bind(e){var id=e.getAttribute("data-id");' +
   "e.onclick=function(){setPlayer(id)};" +
@@ -29,8 +41,12 @@ const PLACE_ROWS =
   'var d=document,ts=d.querySelectorAll("template[data-row-genre]");' +
   'for(var i=0;ts[i];i++){var t=ts[i],l=d.getElementById(t.getAttribute("data-row-layout"))||d,' +
   's=l.querySelector("#"+t.getAttribute("data-row-section")),' +
-  'b=s&&s.querySelector("#"+t.getAttribute("data-row-genre")+"Interno");' +
-  'if(b){b.innerHTML=t.innerHTML;var c=b.querySelectorAll(".sdf");for(var j=0;c[j];j++)bind(c[j])}' +
+  'b=s&&s.querySelector("#"+t.getAttribute("data-row-genre")+"Interno"),' +
+  'o=Number(t.getAttribute("data-row-offset")||0),n=t.getAttribute("data-row-next");' +
+  'if(b&&(o===0||b.querySelectorAll(".sdf").length===o)){' +
+  'if(o===0)b.innerHTML=t.innerHTML;else b.insertAdjacentHTML("beforeend",t.innerHTML);' +
+  'if(n)b.setAttribute("data-row-next",n);else b.removeAttribute("data-row-next");' +
+  'var c=b.querySelectorAll(".sdf");for(var j=o;c[j];j++)bind(c[j])}' +
   "t.remove()}})();</script>\n";
 
 /** A url() value for an inline style: quoted, and anything beyond plain URL characters escaped. */
@@ -53,22 +69,64 @@ export function card(c: Card, origin: string): string {
   );
 }
 
-/** A row's fragment; empty when the row has no titles. */
+/**
+ * A row page's fragment: its cards from `offset` on, and `next`, the offset of the page
+ * after it, when there is one; empty when the page has no titles.
+ */
 export function renderRow(
   cards: readonly Card[],
-  where: { layout: Layout; section: string; genre: Genre },
+  where: { layout: Layout; section: string; genre: Genre; offset?: number; next?: number | null },
   origin: string,
 ): string {
   if (cards.length === 0) return "";
+  const offset = where.offset ? ` data-row-offset="${where.offset}"` : "";
+  const next = where.next ? ` data-row-next="${where.next}"` : "";
   const open =
     `<template data-row-layout="${where.layout}" data-row-section="${where.section}" ` +
-    `data-row-genre="${where.genre}">`;
+    `data-row-genre="${where.genre}"${offset}${next}>`;
   return `${open}${cards.map((c) => card(c, origin)).join("")}</template>\n${PLACE_ROWS}`;
+}
+
+/** A rendered row page as it is sent: its bytes in each encoding, and its entity tag. */
+export interface ReadyRow {
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+  /** The tag of the content, quoted; each encoding's tag adds its own suffix. */
+  etag: string;
+}
+
+const NOTHING: ReadyRow = { identity: EMPTY, br: EMPTY, gzip: EMPTY, etag: '"empty"' };
+
+/** The bytes, compressed once, the way every reply of the row will go out. */
+export function readyRow(text: string): ReadyRow {
+  if (text === "") return NOTHING;
+  const identity = Buffer.from(text);
+  const br = brotliCompressSync(identity, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+    },
+  });
+  const gzip = gzipSync(identity, { level: 9 });
+  const hash = createHash("sha256").update(identity).digest("base64url").slice(0, 22);
+  return { identity, br, gzip, etag: `"${hash}"` };
+}
+
+/** Row pages kept rendered at most; beyond, the cache starts afresh. */
+const CACHED_PAGES = 4096;
+
+/** The page offset a request's `offset` field names; null for a value that names none. */
+export function pageOffset(field: string): number | null {
+  if (field === "") return 0;
+  if (!/^[0-9]{1,7}$/.test(field)) return null;
+  const offset = Number(field);
+  return offset <= MAX_OFFSET ? offset : null;
 }
 
 /** The rendered rows of one server, kept while the catalogue and the origin stay the same. */
 export class RowCache {
-  private rows = new Map<string, Buffer>();
+  private rows = new Map<string, ReadyRow>();
   private readonly freshness: CatalogueFreshness;
 
   constructor(
@@ -79,18 +137,23 @@ export class RowCache {
   }
 
   /** The fragment for a `type` and `genre` as the app sends them; empty for unknown values. */
-  row(layout: Layout, type: string, genre: string): Buffer {
+  row(layout: Layout, type: string, genre: string, offset = 0): Buffer {
+    return this.ready(layout, type, genre, offset).identity;
+  }
+
+  /** The page of a row from `offset` on, ready to send; empty for unknown values. */
+  ready(layout: Layout, type: string, genre: string, offset: number): ReadyRow {
     const catalogueType = CATALOGUE_TYPES.get(type);
-    if (!catalogueType || !isGenre(genre)) return EMPTY;
+    if (!catalogueType || !isGenre(genre)) return NOTHING;
     if (this.freshness.stale()) this.rows.clear();
-    const origin = this.freshness.origin;
-    const key = `${layout} ${type} ${genre}`;
+    const key = `${layout} ${type} ${genre} ${offset}`;
     let rendered = this.rows.get(key);
     if (!rendered) {
-      const cards = rowCards(this.db, genre, catalogueType.titleType);
-      rendered = Buffer.from(
-        renderRow(cards, { layout, section: catalogueType.section, genre }, origin),
-      );
+      const cards = rowCards(this.db, genre, catalogueType.titleType, offset, ROW_PAGE + 1);
+      const next = cards.length > ROW_PAGE ? offset + ROW_PAGE : null;
+      const where = { layout, section: catalogueType.section, genre, offset, next };
+      rendered = readyRow(renderRow(cards.slice(0, ROW_PAGE), where, this.freshness.origin));
+      if (this.rows.size >= CACHED_PAGES) this.rows.clear();
       this.rows.set(key, rendered);
     }
     return rendered;

@@ -40,10 +40,13 @@ export interface Card {
   poster: string;
 }
 
+/** The most cards one request of a row asks the store for (a page and one more). */
+export const ROW_QUERY_LIMIT = 64;
+
 interface Statements {
   version: () => number;
-  rowOfType: (genre: string, type: string) => Card[];
-  rowOfAll: (genre: string) => Card[];
+  rowOfType: (genre: string, type: string, offset: number) => Card[];
+  rowOfAll: (genre: string, offset: number) => Card[];
 }
 
 const prepared = new WeakMap<DB, Statements>();
@@ -52,18 +55,19 @@ function statements(db: DB): Statements {
   let s = prepared.get(db);
   if (!s) {
     const version = db.prepare("SELECT version FROM catalogue_state WHERE id = 1").pluck();
-    const rowOfType = db.prepare<[string, string], Card>(
+    // The limit is written into the statements: bound as a parameter it costs SQLite more.
+    const rowOfType = db.prepare<[string, string, number], Card>(
       `SELECT t.id, t.name, t.synopsis, t.poster FROM title_genres g JOIN titles t ON t.id = g.title_id
-       WHERE g.genre = ? AND t.type = ? ORDER BY t.position, t.id`,
+       WHERE g.genre = ? AND t.type = ? ORDER BY t.position, t.id LIMIT ${ROW_QUERY_LIMIT} OFFSET ?`,
     );
-    const rowOfAll = db.prepare<[string], Card>(
+    const rowOfAll = db.prepare<[string, number], Card>(
       `SELECT t.id, t.name, t.synopsis, t.poster FROM title_genres g JOIN titles t ON t.id = g.title_id
-       WHERE g.genre = ? ORDER BY t.position, t.id`,
+       WHERE g.genre = ? ORDER BY t.position, t.id LIMIT ${ROW_QUERY_LIMIT} OFFSET ?`,
     );
     s = {
       version: () => version.get() as number,
-      rowOfType: (genre, type) => rowOfType.all(genre, type),
-      rowOfAll: (genre) => rowOfAll.all(genre),
+      rowOfType: (genre, type, offset) => rowOfType.all(genre, type, offset),
+      rowOfAll: (genre, offset) => rowOfAll.all(genre, offset),
     };
     prepared.set(db, s);
   }
@@ -81,10 +85,20 @@ export function localWriteCount(): number {
   return localWrites;
 }
 
-/** The titles of one row, in catalogue order; `type` null: titles of every type. */
-export function rowCards(db: DB, genre: Genre, type: TitleType | null): Card[] {
+/**
+ * Titles of one row in catalogue order, from the `offset`th on, `count` at most (up to
+ * ROW_QUERY_LIMIT); `type` null: titles of every type.
+ */
+export function rowCards(
+  db: DB,
+  genre: Genre,
+  type: TitleType | null,
+  offset: number,
+  count: number,
+): Card[] {
   const s = statements(db);
-  return type === null ? s.rowOfAll(genre) : s.rowOfType(genre, type);
+  const cards = type === null ? s.rowOfAll(genre, offset) : s.rowOfType(genre, type, offset);
+  return cards.length > count ? cards.slice(0, count) : cards;
 }
 
 interface TitleRow {

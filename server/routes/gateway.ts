@@ -4,6 +4,7 @@ import type { Static, TObject } from "typebox";
 import { appOrigins, ctxOf, fromAppOrigin } from "../context";
 import { forbidden } from "../errors";
 import { sendText } from "../form";
+import { sessionKey } from "../session";
 
 /** Where the app's requests arrive: POST of form fields to BASE + endpoint name. */
 export const BASE = "/SMARTPHONE/ANDROID/";
@@ -13,14 +14,26 @@ export type Handler<S extends TObject> = (
   reply: FastifyReply,
 ) => unknown;
 
-/** Extra route options: a limit of its own besides the per-address request limit. */
+/** Extra route options: a limit of its own in place of the request limit. */
 export interface EndpointOptions {
   rateLimit?: { max: (req: FastifyRequest) => number; timeWindow: number };
+  /** false: the handler sends its bytes already compressed, or compression would not pay. */
+  compress?: false;
+}
+
+/**
+ * What the request limit counts a request under: a signed-in phone's session (many phones
+ * of a carrier share one address), else the client's address.
+ */
+export function requestLimitKey(req: FastifyRequest): string {
+  const session = sessionKey(req);
+  return session === null ? req.ip : `session:${session}`;
 }
 
 /**
  * Declares an endpoint of the app: a POST of form fields validated against `body` (a field
- * that does not fit answers 400 with a short text), limited per client address.
+ * that does not fit answers 400 with a short text), limited per signed-in session or, for
+ * a request without one, per client address (`requestLimitPerMinute` each).
  */
 export function endpoint<S extends TObject>(
   app: FastifyInstance,
@@ -30,18 +43,19 @@ export function endpoint<S extends TObject>(
   options: EndpointOptions = {},
 ): void {
   const { settings } = app.ctx;
-  const limit = options.rateLimit ?? {
-    max: () => settings.getInt("requestLimitPerMinute"),
-    timeWindow: 60_000,
-  };
+  const ownLimit = options.rateLimit;
   const routeOptions: RouteShorthandOptions = {
     schema: { body },
     config: {
-      rateLimit: {
-        max: async (req: FastifyRequest) => limit.max(req),
-        timeWindow: limit.timeWindow,
-      },
+      rateLimit: ownLimit
+        ? { max: async (req: FastifyRequest) => ownLimit.max(req), timeWindow: ownLimit.timeWindow }
+        : {
+            max: async () => settings.getInt("requestLimitPerMinute"),
+            timeWindow: 60_000,
+            keyGenerator: requestLimitKey,
+          },
     },
+    ...(options.compress === false ? { compress: false } : {}),
   };
   app
     .withTypeProvider<TypeBoxTypeProvider>()
