@@ -9,7 +9,7 @@ import {
   linkFacebook,
   listAccounts,
 } from "./accounts";
-import { runCli, UsageError, unknownCommand } from "./cliRun";
+import { cell, runCli, UsageError, unknownCommand, visible } from "./cliRun";
 import { readConfig, type ServerConfig } from "./config";
 import { type DB, openDatabase } from "./db";
 import {
@@ -18,7 +18,14 @@ import {
   findFacebookUser,
   listFacebookUsers,
 } from "./facebook";
-import { invalidSetting, isSettingKey, SETTINGS, SettingError, Settings } from "./settings";
+import {
+  invalidSetting,
+  isSettingKey,
+  SETTINGS,
+  SettingError,
+  type SettingKey,
+  Settings,
+} from "./settings";
 
 const USAGE = `Uso: npm run accounts -- <comando>
 
@@ -97,6 +104,14 @@ function parseBirth(text: string): [number, number, number] {
   return [day, month, year];
 }
 
+/** Names and addresses are plain text: no control characters (terminal escapes among them). */
+function refuseControls(fields: Record<string, string>): void {
+  for (const [name, value] of Object.entries(fields)) {
+    if (/\p{Cc}/u.test(value))
+      throw new UsageError(`--${name} não pode ter caracteres de controle`);
+  }
+}
+
 async function create(db: DB, args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
@@ -112,6 +127,7 @@ async function create(db: DB, args: string[]): Promise<void> {
   const { email, name, surname, sex } = values;
   if (!email || !name || !surname) throw new UsageError("--email, --name e --surname são exigidos");
   if (!email.includes("@")) throw new UsageError("--email não parece um e-mail");
+  refuseControls({ email, name, surname });
   if (sex !== undefined && sex !== "homem" && sex !== "mulher") {
     throw new UsageError("--sex deve ser homem ou mulher");
   }
@@ -132,7 +148,7 @@ async function create(db: DB, args: string[]): Promise<void> {
       sex: sex ?? null,
       facebookId: facebookId ?? null,
     });
-    console.log(`Conta ${account.id} criada: ${account.email}`);
+    console.log(visible(`Conta ${account.id} criada: ${account.email}`));
   } catch (err) {
     if (err instanceof AccountExistsError) {
       throw new UsageError(
@@ -175,7 +191,7 @@ async function facebookUserCommand(db: DB, args: string[]): Promise<void> {
   if (sub === "list" && rest.length === 0) {
     console.log(["id", "email", "nome", "mostra e-mail"].join("\t"));
     for (const u of listFacebookUsers(db)) {
-      console.log([u.id, u.email, u.name, u.shareEmail ? "sim" : "não"].join("\t"));
+      console.log([u.id, u.email, u.name, u.shareEmail ? "sim" : "não"].map(cell).join("\t"));
     }
     return;
   }
@@ -190,6 +206,7 @@ async function facebookUserCommand(db: DB, args: string[]): Promise<void> {
   });
   if (!values.email || !values.name) throw new UsageError("--email e --name são exigidos");
   if (!values.email.includes("@")) throw new UsageError("--email não parece um e-mail");
+  refuseControls({ email: values.email, name: values.name });
   const password = await readPassword();
   if (password.length < 8) throw new UsageError("a senha deve ter no mínimo 8 caracteres");
   try {
@@ -199,7 +216,7 @@ async function facebookUserCommand(db: DB, args: string[]): Promise<void> {
       password,
       shareEmail: !values["hide-email"],
     });
-    console.log(`Usuário ${user.id} do Facebook simulado criado: ${user.email}`);
+    console.log(visible(`Usuário ${user.id} do Facebook simulado criado: ${user.email}`));
   } catch (err) {
     if (err instanceof FacebookUserExistsError) {
       throw new UsageError("já existe um usuário simulado com este e-mail");
@@ -212,9 +229,13 @@ function list(db: DB): void {
   console.log(["id", "email", "nome", "criada em"].join("\t"));
   for (const a of listAccounts(db)) {
     const created = new Date(a.createdAt).toISOString().replace("T", " ").slice(0, 19);
-    console.log([a.id, a.email, `${a.name} ${a.surname}`, created].join("\t"));
+    console.log([a.id, a.email, `${a.name} ${a.surname}`, created].map(cell).join("\t"));
   }
 }
+
+/** A setting's value as the tool prints it: a secret only as set or not, never its text. */
+const shownValue = (key: SettingKey, value: string) =>
+  "secret" in SETTINGS[key] && value ? "(definido)" : JSON.stringify(value);
 
 function settingsCommand(db: DB, args: string[]): void {
   const settings = new Settings(db, {}, { production: config().production });
@@ -223,8 +244,7 @@ function settingsCommand(db: DB, args: string[]): void {
     for (const k of Object.keys(SETTINGS)) {
       if (!isSettingKey(k)) continue;
       const entry = settings.lookup(k);
-      const shown =
-        "secret" in SETTINGS[k] && entry.value ? "(definido)" : JSON.stringify(entry.value);
+      const shown = shownValue(k, entry.value);
       // A value stored by hand that the tool would refuse; whole numbers fall back (getInt).
       const problem = entry.source === "default" ? null : invalidSetting(k, entry.value);
       const fallback = "integer" in SETTINGS[k] ? `; vale o padrão, ${settings.defaultOf(k)}` : "";
@@ -251,7 +271,7 @@ function settingsCommand(db: DB, args: string[]): void {
     } else {
       settings.unset(key);
     }
-    console.log(`${key} = ${JSON.stringify(settings.get(key))}`);
+    console.log(`${key} = ${shownValue(key, settings.get(key))}`);
     return;
   }
   throw new UsageError(USAGE);

@@ -128,13 +128,23 @@ export function issueFacebookToken(secret: Buffer, userId: string, expiresAt: nu
   return `${payload}.${sign(secret, payload).toString("base64url")}`;
 }
 
+/** The bytes of a base64url text without padding, when it is exactly how they are written. */
+function canonicalBase64url(text: string): Buffer | null {
+  if (!/^[A-Za-z0-9_-]+$/.test(text)) return null;
+  const bytes = Buffer.from(text, "base64url");
+  return bytes.toString("base64url") === text ? bytes : null;
+}
+
 /** The user id of a token this server signed and that has not expired, else null. */
 export function readFacebookToken(secret: Buffer, token: string, now = Date.now()): string | null {
   const [payload, signature, ...rest] = token.split(".");
   if (!payload || !signature || rest.length > 0) return null;
-  const given = Buffer.from(signature, "base64url");
+  // Only the one spelling this server writes: the decoder would skip stray characters and
+  // ignore spare bits, letting many texts pass for one token.
+  const given = canonicalBase64url(signature);
   const expected = sign(secret, payload);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  if (!given || given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  if (!canonicalBase64url(payload)) return null;
   try {
     const data = JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
     if (typeof data.u !== "string" || typeof data.x !== "number") return null;

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import nodemailer from "nodemailer";
 import type { Settings } from "./settings";
@@ -87,7 +87,16 @@ export function createMailer({ settings, dataDir, log }: MailerOptions): Mailer 
       await mkdir(outbox, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.eml`;
       const file = join(outbox, name);
-      await writeFile(file, info.message as Buffer, { mode: 0o600, flag: "wx" });
+      // Written under a name a mail reader skips, then renamed: a process killed halfway
+      // leaves a .part file, never an .eml that is empty or cut short.
+      const partial = `${file}.part`;
+      try {
+        await writeFile(partial, info.message as Buffer, { mode: 0o600, flag: "wx" });
+        await rename(partial, file);
+      } catch (err) {
+        await rm(partial, { force: true });
+        throw err;
+      }
       log(`mensagem gravada em ${file}`);
     },
   };

@@ -1,6 +1,6 @@
-import { writeFileSync } from "node:fs";
+import { renameSync, rmSync, writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { runCli, UsageError, unknownCommand } from "./cliRun";
+import { fileProblem, runCli, ToolError, UsageError, unknownCommand } from "./cliRun";
 import { readConfig } from "./config";
 import { type DB, openDatabase } from "./db";
 import { createMailer } from "./mail";
@@ -33,6 +33,24 @@ function filterOf(values: { kind?: string; unsent?: boolean }): ListFilter {
   return { kind, unsent: values.unsent };
 }
 
+/**
+ * Writes the export whole or not at all: to a new file beside the target, then renamed over
+ * it. Messages hold people's addresses and what they wrote: the file is its owner's only.
+ */
+function writeOwnerOnly(target: string, text: string): void {
+  const partial = `${target}.${process.pid}.part`;
+  let started = false;
+  try {
+    writeFileSync(partial, "", { mode: 0o600, flag: "wx" });
+    started = true;
+    writeFileSync(partial, text);
+    renameSync(partial, target);
+  } catch (err) {
+    if (started) rmSync(partial, { force: true });
+    throw new ToolError(`Exportação não gravada em ${target}: ${fileProblem(err)}`);
+  }
+}
+
 function exportCommand(db: DB, args: string[]): void {
   const { values } = parseArgs({
     args,
@@ -48,8 +66,7 @@ function exportCommand(db: DB, args: string[]): void {
   const messages = listMessages(db, filterOf(values));
   const text = values.format === "csv" ? exportCsv(messages) : exportJson(messages);
   if (values.out) {
-    // Messages hold people's addresses and what they wrote: the file is its owner's only.
-    writeFileSync(values.out, text, { mode: 0o600 });
+    writeOwnerOnly(values.out, text);
     console.error(`${messages.length} mensagem(ns) exportada(s) para ${values.out}`);
   } else {
     process.stdout.write(text);

@@ -1,16 +1,8 @@
 // How staff see the problem reports and contact messages: a plain-text listing for the
 // terminal and exports (JSON, CSV). Everything users typed is shown as text, never as markup;
 // control characters (terminal escapes among them) are shown by their code, not obeyed.
+import { visible } from "./cliRun";
 import { reportText, type SupportMessage } from "./support";
-
-/** A text with every control character but the line break shown as \xNN or \uNNNN. */
-export function visible(text: string): string {
-  return text.replace(/\r\n/g, "\n").replace(/[\p{Cc}\u2028\u2029]/gu, (c) => {
-    if (c === "\n") return c;
-    const code = c.charCodeAt(0);
-    return code <= 0xff ? `\\x${code.toString(16).padStart(2, "0")}` : `\\u${code.toString(16)}`;
-  });
-}
 
 const when = (ms: number) => new Date(ms).toISOString().replace("T", " ").slice(0, 19);
 

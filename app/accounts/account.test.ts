@@ -48,6 +48,13 @@ describe("account screen", () => {
       ["SENHAS DEVEM CONTER MAIS QUE 7 CARACTERES!", "red"],
     ],
     ["two different of 8", "12345678", "12345679", false, ["SENHAS NÃO SE COINCIDEM!", "red"]],
+    [
+      "a pasted escape",
+      "senha\x1b[2J",
+      "senha\x1b[2J",
+      false,
+      ["A SENHA TEM CARACTERES INVÁLIDOS!", "red"],
+    ],
   ])("a change of password refuses %s", async (_, a, b, offline, toast) => {
     const { fake } = await open();
     if (offline) fake.keys.set("network", "1");

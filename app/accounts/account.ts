@@ -7,10 +7,12 @@ import { reads } from "../shell/keys";
 import { layouts } from "../shell/layout";
 import { logout } from "../shell/logout";
 import type { Screen } from "../shell/screen";
-import { tooShort } from "./checks";
+import { hasControlCharacter, tooShort } from "./checks";
 import { onSubmit } from "./submit";
 
 export const DELETE_QUESTION = "DESEJA REALMENTE DELETAR A SUA CONTA?";
+/** A pasted password that carries a control character, which the server refuses. */
+export const CONTROL_CHARACTER_TOAST = "A SENHA TEM CARACTERES INVÁLIDOS!";
 
 /**
  * The delete dialog's handler, this screen's own: "SIM" asks the server to delete the account
@@ -66,6 +68,10 @@ export const accountCode: ScreenCode = {
       }
       if (typed !== confirmation.value) {
         s.notifier.toast("SENHAS NÃO SE COINCIDEM!", "red", 1500);
+        return;
+      }
+      if (hasControlCharacter(typed)) {
+        s.notifier.toast(CONTROL_CHARACTER_TOAST, "red", 1500);
         return;
       }
       send(

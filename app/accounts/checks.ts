@@ -1,5 +1,5 @@
-// The checks the account forms share: the e-mail's shape, the birth date's bounds and the
-// length of a new password.
+// The checks the account forms share: the e-mail's shape, the birth date's bounds, the
+// length of a new password, and no control characters in what is typed.
 import type { Screen } from "../shell/screen";
 
 /**
@@ -31,3 +31,9 @@ export const tooShort = (password: string) => password.length < MIN_PASSWORD_LEN
 
 /** The Facebook permissions every account form asks for. */
 export const FACEBOOK_PERMISSIONS = ["public_profile", "email"];
+
+/**
+ * Whether a typed text holds a control character (C0, DEL or C1), which a pasted text may
+ * carry and the server refuses in every field people type.
+ */
+export const hasControlCharacter = (text: string) => /\p{Cc}/u.test(text);

@@ -111,6 +111,22 @@ describe("registration screen", () => {
       ],
       ["day 32", "desktop", { day: "32" }, true, false, "DATA DE NASCIMENTO INCORRETO!"],
       ["month 13", "mobile", { month: "13" }, true, false, "DATA DE NASCIMENTO INCORRETO!"],
+      [
+        "a terminal escape in the name",
+        "mobile",
+        { name: "Ana\x1b]0;PWNED\x07\x1b[2J" },
+        true,
+        false,
+        "PREENCHA OS CAMPOS CORRETAMENTE!",
+      ],
+      [
+        "a tab in the password",
+        "desktop",
+        { password: "senha\tlonga" },
+        true,
+        false,
+        "PREENCHA OS CAMPOS CORRETAMENTE!",
+      ],
     ])("%s: %s", async (_, layout, values, terms, offline, toast) => {
       const { fake } = await open();
       if ("all" in values) for (const id of Object.keys(VALID)) field(layout, id).value = "";

@@ -13,7 +13,13 @@ import { send, tooManyAttempts } from "../shell/gateway";
 import { reads } from "../shell/keys";
 import { type Layout, layouts } from "../shell/layout";
 import type { Screen } from "../shell/screen";
-import { birthDateRefused, currentYear, tooShort, verifyEmail } from "./checks";
+import {
+  birthDateRefused,
+  currentYear,
+  hasControlCharacter,
+  tooShort,
+  verifyEmail,
+} from "./checks";
 import { fillFromFacebook, textOf } from "./facebook";
 import { TOO_MANY_ATTEMPTS_TOAST } from "./login";
 import { onSubmit } from "./submit";
@@ -58,7 +64,8 @@ function bindLayout(s: Screen, l: Layout, visibility: Visibility): void {
   const registerBusy = busyButton(s, l, "spanREGISTER", "loader1");
   onSubmit(form, () => {
     if (!registerBusy.start()) return;
-    if (fields.some((f) => f.value === "") || !box.checked) {
+    const unfit = (f: HTMLInputElement) => f.value === "" || hasControlCharacter(f.value);
+    if (fields.some(unfit) || !box.checked) {
       return refuse(s, registerBusy, "PREENCHA OS CAMPOS CORRETAMENTE!");
     }
     if (!verifyEmail(email.value)) return refuse(s, registerBusy, "EMAIL INCORRETO!");

@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { runCli, UsageError, unknownCommand } from "../cliRun";
+import { cell, runCli, UsageError, unknownCommand } from "../cliRun";
 import { readConfig } from "../config";
 import { openDatabase } from "../db";
 import { CatalogueFileError, importCatalogue } from "./import";
@@ -58,17 +58,19 @@ async function main(argv: string[]): Promise<void> {
     } else if (command === "list") {
       console.log(["id", "tipo", "classificação", "gêneros", "episódios", "nome"].join("\t"));
       for (const t of listTitles(db)) {
-        console.log([t.id, t.type, t.classification, t.genres, t.episodes, t.name].join("\t"));
+        const cells = [t.id, t.type, t.classification, t.genres, t.episodes, t.name];
+        console.log(cells.map(cell).join("\t"));
       }
     } else if (command === "show") {
       const t = findTitle(db, positionals[0]);
       if (!t) throw new UsageError(`não há título ${positionals[0]}`);
-      console.log(`${t.name} (${t.id}): ${t.type}, ${t.classification}, ${t.genres.join(", ")}`);
-      console.log(`cartaz: ${t.poster}`);
-      if (t.video) console.log(`vídeo: ${t.video}`);
-      for (const e of t.episodes) {
-        console.log(`T${e.season} E${e.episode}: ${e.name} (${e.video})`);
-      }
+      const lines = [
+        `${t.name} (${t.id}): ${t.type}, ${t.classification}, ${t.genres.join(", ")}`,
+        `cartaz: ${t.poster}`,
+        ...(t.video ? [`vídeo: ${t.video}`] : []),
+        ...t.episodes.map((e) => `T${e.season} E${e.episode}: ${e.name} (${e.video})`),
+      ];
+      for (const line of lines) console.log(cell(line));
     } else {
       const n = removeTitles(db, positionals);
       if (n < positionals.length) {

@@ -39,9 +39,6 @@ const datePart = Type.String({ pattern: "^[0-9]{1,4}$" });
 const sex = Type.Union([Type.Literal("homem"), Type.Literal("mulher")]);
 const avatarFile = /^modelo([1-9]|[1-7][0-9]|80)\.png$/;
 
-const hasControlCharacter = (text: string) =>
-  [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
-
 const invalid = (field: string) => badRequest(`Campo inválido: ${field}.`);
 
 /** What the forms check, checked again: the e-mail's shape, the password's length, the date. */
@@ -52,10 +49,8 @@ function checkForm(form: {
   month: string;
   year: string;
 }): { day: number; month: number; year: number } {
-  // No control characters either: the address goes into mail headers.
-  if (!emailShapeOk(form.email) || hasControlCharacter(form.email)) {
-    throw invalid("email");
-  }
+  // Control characters in any typed field are refused by the fields' schema.
+  if (!emailShapeOk(form.email)) throw invalid("email");
   if (form.password.length < MIN_PASSWORD_LENGTH) throw invalid("password");
   const [day, month, year] = [form.day, form.month, form.year].map(Number);
   if (birthDateRefused(day, month, year)) throw invalid("year");
@@ -169,10 +164,10 @@ function registrationRoutes(app: FastifyInstance): void {
     app,
     "register.php",
     Type.Object({
-      name: Fields.name,
-      surname: Fields.name,
+      name: Fields.personName,
+      surname: Fields.personName,
       email: Fields.email,
-      password: Fields.password,
+      password: Fields.newPassword,
       day: datePart,
       month: datePart,
       year: datePart,
@@ -224,7 +219,7 @@ function recoveryRoutes(app: FastifyInstance): void {
       day: datePart,
       month: datePart,
       year: datePart,
-      pass: Fields.password,
+      pass: Fields.newPassword,
     }),
     async (req, reply) => {
       const { email, pass } = req.body;
@@ -282,7 +277,7 @@ function accountChangeRoutes(app: FastifyInstance): void {
   endpoint(
     app,
     "alterPassword.php",
-    Type.Object({ email: Fields.email, password: Fields.password }),
+    Type.Object({ email: Fields.email, password: Fields.newPassword }),
     async (req, reply) => {
       const session = requireAccount(req, reply, { email: req.body.email });
       if (req.body.password.length < MIN_PASSWORD_LENGTH) throw invalid("password");

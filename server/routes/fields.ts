@@ -6,10 +6,21 @@ import { Type } from "typebox";
  */
 const text = (maxLength: number) => Type.String({ maxLength, default: "" });
 
+/**
+ * Text that people type and that staff tools, mail headers and screens show again: no
+ * control characters (terminal escapes among them), C0, DEL or C1.
+ */
+const typed = (maxLength: number) =>
+  Type.String({ maxLength, default: "", pattern: "^[^\\u0000-\\u001f\\u007f-\\u009f]*$" });
+
 export const Fields = {
-  email: text(254),
+  email: typed(254),
   password: text(1024),
+  /** A password being chosen (registration, recovery, a change): typed text too. */
+  newPassword: typed(1024),
   name: text(200),
+  /** A name an account is registered with: typed text. */
+  personName: typed(200),
   profile: text(2048),
   accessToken: text(4096),
   id: text(32),
