@@ -1,5 +1,6 @@
-import { readFileSync, statSync } from "node:fs";
+import { readFileSync, realpathSync, statSync } from "node:fs";
 import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
+import { visible } from "../cliRun";
 import type { DB } from "../db";
 import { type MediaKind, mediaDir, readHead, sniff, storeMedia } from "./media";
 import {
@@ -13,8 +14,8 @@ import {
   type TitleType,
 } from "./model";
 import type { ImportProgress } from "./progress";
-import { type CheckedTracks, checkTracks, TRACK_FIELDS, trackStore } from "./tracks";
 import { type Episode, type TitleRecord, type WriteCounts, writeTitles } from "./store";
+import { type CheckedTracks, checkTracks, TRACK_FIELDS, trackStore } from "./tracks";
 
 /**
  * Loading a maker's catalogue file (the format is in server/README.md, "Catalogue"). The
@@ -37,6 +38,69 @@ interface Checked extends Omit<TitleRecord, "poster" | "video" | "episodes" | "t
   episodes: Array<Omit<Episode, "video" | "tracks"> & { video: MediaRef; tracks: CheckedTracks }>;
 }
 
+const realFolder = (dir: string) => {
+  try {
+    return realpathSync(dir);
+  } catch {
+    return dir;
+  }
+};
+
+const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/**
+ * The text of a catalogue file, which must be UTF-8 (a byte-order mark is taken off). Anything
+ * else is refused at its first bad byte, by line and column: a Latin-1 file is not guessed at,
+ * and a NUL byte (UTF-16, or not text at all) is never part of JSON.
+ */
+export function decodeCatalogue(bytes: Buffer): string {
+  const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const utf16 =
+    (bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff);
+  if (!bytes.includes(0)) {
+    try {
+      return STRICT_UTF8.decode(bytes.subarray(start));
+    } catch {
+      // located below
+    }
+  }
+  const bad = firstBadByte(bytes, start);
+  if (bad < 0) return bytes.toString("utf8", start);
+  const before = bytes.toString("utf8", start, bad);
+  const line = before.split("\n").length;
+  const column = [...before.slice(before.lastIndexOf("\n") + 1)].length + 1;
+  const hint = utf16 || bytes.includes(0) ? " (parece UTF-16)" : "";
+  throw new CatalogueFileError(
+    `o arquivo não está em UTF-8${hint}: byte 0x${bytes[bad].toString(16).padStart(2, "0")} ` +
+      `na linha ${line}, coluna ${column}; grave-o em UTF-8`,
+  );
+}
+
+/** Where the first byte that is not well-formed UTF-8, or is NUL, stands; -1 for none. */
+function firstBadByte(b: Buffer, from: number): number {
+  let i = from;
+  while (i < b.length) {
+    const c = b[i];
+    if (c === 0) return i;
+    if (c < 0x80) {
+      i++;
+      continue;
+    }
+    const n =
+      c >= 0xc2 && c <= 0xdf ? 1 : c >= 0xe0 && c <= 0xef ? 2 : c >= 0xf0 && c <= 0xf4 ? 3 : -1;
+    if (n < 0) return i;
+    // The second byte's range rules out overlong forms, surrogates and code points past U+10FFFF.
+    const lo = c === 0xe0 ? 0xa0 : c === 0xf0 ? 0x90 : 0x80;
+    const hi = c === 0xed ? 0x9f : c === 0xf4 ? 0x8f : 0xbf;
+    for (let k = 1; k <= n; k++) {
+      const d = b[i + k];
+      if (d === undefined || d < (k === 1 ? lo : 0x80) || d > (k === 1 ? hi : 0xbf)) return i;
+    }
+    i += n + 1;
+  }
+  return -1;
+}
+
 const NAME_MAX = 100;
 const SYNOPSIS_MAX = 4000;
 
@@ -48,6 +112,8 @@ class Checker {
     private readonly where: string,
     /** Files already checked, by path: their extension. */
     private readonly seen = new Map<string, string>(),
+    /** The folder with its links followed: where every media file must really be. */
+    private readonly realDir = realFolder(baseDir),
   ) {}
 
   fail(field: string, problem: string): never {
@@ -55,7 +121,7 @@ class Checker {
   }
 
   at(where: string): Checker {
-    return new Checker(this.baseDir, `${this.where}${where}`, this.seen);
+    return new Checker(this.baseDir, `${this.where}${where}`, this.seen, this.realDir);
   }
 
   object(value: unknown, allowed: readonly string[]): Obj {
@@ -120,24 +186,30 @@ class Checker {
     if (isAbsolute(v) || inside === "" || inside.startsWith("..") || isAbsolute(inside)) {
       this.fail(field, `${JSON.stringify(v)} deve ficar na pasta do arquivo do catálogo`);
     }
-    const known = this.seen.get(`${kind} ${file}`);
-    if (known) return { file, extension: known };
-    let isFile = false;
+    const shown = inside.split(sep).join("/");
+    let real = "";
     try {
-      isFile = statSync(file).isFile();
+      // Links are followed to where they lead, which must be inside the folder too.
+      real = realpathSync(file);
     } catch {
-      // reported below
+      this.fail(field, `arquivo não encontrado: ${shown}`);
     }
-    if (!isFile) this.fail(field, `arquivo não encontrado: ${inside.split(sep).join("/")}`);
-    const extension = sniff(readHead(file), kind);
+    const realInside = relative(this.realDir, real);
+    if (realInside === "" || realInside.startsWith("..") || isAbsolute(realInside)) {
+      this.fail(field, `${JSON.stringify(v)} leva para fora da pasta do arquivo do catálogo`);
+    }
+    const known = this.seen.get(`${kind} ${real}`);
+    if (known) return { file: real, extension: known };
+    if (!statSync(real).isFile()) this.fail(field, `arquivo não encontrado: ${shown}`);
+    const extension = sniff(readHead(real), kind);
     if (!extension) {
       this.fail(
         field,
         kind === "video" ? `${v} não é um vídeo MP4` : `${v} não é uma imagem JPEG, PNG ou WebP`,
       );
     }
-    this.seen.set(`${kind} ${file}`, extension);
-    return { file, extension };
+    this.seen.set(`${kind} ${real}`, extension);
+    return { file: real, extension };
   }
 }
 
@@ -239,7 +311,7 @@ export function checkCatalogue(
   try {
     doc = JSON.parse(text);
   } catch (err) {
-    throw new CatalogueFileError(`o arquivo não é JSON válido: ${(err as Error).message}`);
+    throw new CatalogueFileError(`o arquivo não é JSON válido: ${visible((err as Error).message)}`);
   }
   const root = new Checker(resolve(baseDir), "");
   const top = root.object(doc, ["titles"]);
@@ -289,12 +361,13 @@ export async function importCatalogue(
   file: string,
   opts: ImportOptions = {},
 ): Promise<ImportResult> {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readFileSync(file, "utf8");
+    bytes = readFileSync(file);
   } catch (err) {
     throw new CatalogueFileError(`não foi possível ler ${file}: ${(err as Error).message}`);
   }
+  const text = decodeCatalogue(bytes);
   const progress = opts.onProgress ?? (() => undefined);
   const checked = checkCatalogue(text, dirname(resolve(file)), (done, total) =>
     progress({ step: "check", done, total }),
