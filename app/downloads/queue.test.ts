@@ -296,7 +296,7 @@ describe("download queue", () => {
     expect([t.queue.hold(), t.queue.list()[0].running]).toEqual(["wifi", false]);
     await t.fake.clock.advance(5000);
     await t.queue.tick();
-    expect(t.fake.downloader.requests).toHaveLength(1);
+    expect(t.fake.downloader.requests.filter((r) => r.url === VIDEO)).toHaveLength(1);
     t.fake.net.type = "wifi";
     expect(await t.ended("abc112.mp4")).toBe("done");
   });

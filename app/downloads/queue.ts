@@ -168,6 +168,20 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
     (await s.files.exists(`${DOWNLOADS}/${image}`)) ||
     (await s.files.exists(`${PICTURES}/${hiddenName(pictureFile(image))}`));
 
+  /**
+   * Fetches an entry's picture unless it is there (one download of a folder runs at a time,
+   * so no other is fetching it); resolves with the failure, if any.
+   */
+  const fetchPicture = async (entry: QueueEntry, signal: AbortSignal): Promise<unknown> => {
+    if (!entry.picture || (await pictureThere(entry.image))) return null;
+    return s.downloader
+      .download(entry.item.picture, `${DOWNLOADS}/${entry.image}`, { signal })
+      .then(
+        () => null,
+        (err: unknown) => err,
+      );
+  };
+
   /** One attempt at an entry, to its row or to the reason it stopped. */
   const run = (entry: QueueEntry) => {
     const me: Running = {
@@ -185,8 +199,11 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
     await Promise.resolve();
     const { item } = entry;
     let afterOutage = interrupted.has(entry.key);
+    let picture: Promise<unknown> = Promise.resolve(null);
     try {
       await makeFolders(s);
+      // The picture comes beside the video, not after it.
+      picture = fetchPicture(entry, me.stop.signal);
       await s.downloader.download(item.video, `${VIDEOS}/${entry.key}`, {
         signal: me.stop.signal,
         onResume: () => {
@@ -212,11 +229,8 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
           changed();
         },
       });
-      if (entry.picture && !(await pictureThere(entry.image))) {
-        await s.downloader.download(item.picture, `${DOWNLOADS}/${entry.image}`, {
-          signal: me.stop.signal,
-        });
-      }
+      const pictureFailure = await picture;
+      if (pictureFailure) throw pictureFailure;
       // Left meanwhile, or cleared: the next screen finds the file in place and the entry.
       if (!rules.alive() || !find(entry.key))
         throw Object.assign(new Error("left"), { kind: "network" });
@@ -233,6 +247,8 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
       end(entry.key, "done");
       pump(); // the next in line starts now, not at the next run of the cycle
     } catch (err) {
+      // Nothing of this attempt runs on once it is settled.
+      await picture;
       running.delete(entry.key);
       await settle(entry.key, me.why, err);
       pump();

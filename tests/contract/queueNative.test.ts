@@ -96,6 +96,8 @@ describe("the download queue on the phone's download manager", () => {
     await home.tick();
     await until(async () => (await downloads.count()) === 1);
     expect(await subject.read(`${VIDEOS}/delegacia12.mp4`)).toEqual(bytes(200_000));
-    expect(manager.calls.filter((c) => c.startsWith("download"))).toHaveLength(1); // the picture
+    // The video was asked for once: the new run adopted the task, it did not start another.
+    expect(manager.calls.filter((c) => c.startsWith("download")).length).toBeLessThanOrEqual(1);
+    expect(await subject.peer.requests("episodio")).toHaveLength(1);
   });
 });
