@@ -289,7 +289,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         // worker must be revalidated, or an update never arrives.
         if (/[\\/]assets[\\/]/.test(path))
           reply.header("Cache-Control", "public, max-age=31536000, immutable");
-        else if (/\.html$|[\\/]sw\.js$|\.webmanifest$/.test(path))
+        else if (/(\.html|[\\/]sw\.js|\.webmanifest)(\.br|\.gz)?$/.test(path))
           reply.header("Cache-Control", "no-cache");
       },
     });

@@ -360,7 +360,8 @@ try {
   db = new Database(workerData.file, { readonly: true, fileMustExist: true });
   db.pragma("busy_timeout = 5000");
   const rows = db.pragma("quick_check").map((r) => r.quick_check);
-  parentPort.postMessage({ ok: rows.length === 1 && rows[0] === "ok", problems: rows.slice(0, 5) });
+  const ok = rows.length === 1 && rows[0] === "ok";
+  parentPort.postMessage({ ok, problems: ok ? [] : rows.slice(0, 5) });
 } catch (err) {
   parentPort.postMessage({ ok: false, problems: [String(err && err.message || err)] });
 } finally {

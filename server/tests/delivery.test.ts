@@ -1,0 +1,323 @@
+// How the server delivers what is asked often: row pages kept ready with their compressed
+// forms and tags, the paging of a row, compressed and cached build files, the session check
+// kept for a moment, the request limit per session, settings followed from memory, and the
+// integrity check off the main thread.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compressTree } from "../../build/compress";
+import { ROW_PAGE } from "../catalogue/rows";
+import { type TitleRecord, writeTitles } from "../catalogue/store";
+import { checkIntegrity, DB_FILE, openDatabase } from "../db";
+import { SETTINGS_RECHECK_MS, Settings } from "../settings";
+import { startServer, type TestServer } from "./harness";
+
+interface Raw {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A request whose body comes as sent (fetch would decode it). */
+function raw(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string },
+) {
+  return new Promise<Raw>((resolve, reject) => {
+    const req = request(url, { method: init.method ?? "GET", headers: init.headers });
+    req.on("response", (res) => {
+      const parts: Buffer[] = [];
+      res.on("data", (d) => parts.push(d));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+      );
+    });
+    req.on("error", reject);
+    req.end(init.body);
+  });
+}
+
+const FORM = { "content-type": "application/x-www-form-urlencoded" };
+
+function titles(count: number): TitleRecord[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `t${i}`,
+    name: `Título ${i}`,
+    type: "film",
+    classification: "12",
+    synopsis: "",
+    year: 2000,
+    poster: `${(i + 1).toString(16).padStart(20, "0")}.jpg`,
+    genres: ["drama"],
+    video: "00000000000000000001.mp4",
+    episodes: [],
+  }));
+}
+
+describe("row pages", () => {
+  let server: TestServer;
+  const rowUrl = () => `${server.origin}/SMARTPHONE/ANDROID/showTitles.php`;
+  const rowOf = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
+    raw(rowUrl(), {
+      method: "POST",
+      headers: { ...FORM, ...headers },
+      body: new URLSearchParams(fields).toString(),
+    });
+
+  beforeAll(async () => {
+    server = await startServer();
+    writeTitles(server.app.ctx.db, titles(2 * ROW_PAGE + 5), { replace: true });
+  });
+  afterAll(() => server.close());
+
+  it("sends the same page in each encoding the client takes, tagged, and 304 for a tag it holds", async () => {
+    const fields = { type: "films", genre: "drama" };
+    const plain = await rowOf(fields);
+    const br = await rowOf(fields, { "accept-encoding": "gzip, deflate, br" });
+    const gz = await rowOf(fields, { "accept-encoding": "gzip;q=1, br;q=0" });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(br.headers["content-encoding"]).toBe("br");
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    expect(brotliDecompressSync(br.body)).toEqual(plain.body);
+    expect(gunzipSync(gz.body)).toEqual(plain.body);
+    for (const r of [plain, br, gz]) {
+      expect(r.headers.vary).toContain("Accept-Encoding");
+      expect(r.headers["cache-control"]).toBe("no-store");
+    }
+    const tags = [plain, br, gz].map((r) => String(r.headers.etag));
+    expect(new Set(tags).size).toBe(3);
+    for (const tag of tags) {
+      const again = await rowOf(fields, { "if-none-match": tag, "accept-encoding": "br" });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+    }
+    expect((await rowOf(fields, { "if-none-match": '"other"' })).status).toBe(200);
+  });
+
+  it("pages a row by offset, naming the next page until the last", async () => {
+    const ids = (body: Buffer) =>
+      [...body.toString().matchAll(/data-id="(t\d+)"/g)].map((m) => m[1]);
+    const first = (await rowOf({ type: "films", genre: "drama" })).body.toString();
+    expect(ids(Buffer.from(first))).toEqual(titles(ROW_PAGE).map((t) => t.id));
+    expect(first).toContain(`data-row-next="${ROW_PAGE}"`);
+    expect(first.slice(0, first.indexOf(">"))).not.toContain("data-row-offset");
+
+    const second = (await rowOf({ type: "films", genre: "drama", offset: String(ROW_PAGE) })).body;
+    expect(second.toString()).toContain(
+      `data-row-offset="${ROW_PAGE}" data-row-next="${2 * ROW_PAGE}"`,
+    );
+    const last = (await rowOf({ type: "films", genre: "drama", offset: String(2 * ROW_PAGE) }))
+      .body;
+    expect(ids(last)).toEqual(["t36", "t37", "t38", "t39", "t40"]);
+    const open = last.toString().slice(0, last.indexOf(">"));
+    expect(open).toContain(`data-row-offset="${2 * ROW_PAGE}"`);
+    expect(open).not.toContain("data-row-next");
+
+    for (const offset of ["41", "-1", "1.5", "abc", "99999999"]) {
+      const r = await rowOf({ type: "films", genre: "drama", offset });
+      expect([r.status, r.body.length]).toEqual([200, 0]);
+    }
+  });
+
+  it("fills a row page by page in the page, dropping a page placed out of turn", async () => {
+    const { Window } = await import("happy-dom");
+    const win = new Window({
+      settings: {
+        enableJavaScriptEvaluation: true,
+        suppressInsecureJavaScriptEnvironmentWarning: true,
+      },
+    } as ConstructorParameters<typeof Window>[0]);
+    win.document.body.innerHTML =
+      '<div id="mobile"><div id="films"><div id="dramaExterno"><div id="dramaInterno"></div></div></div></div>';
+    const played: string[] = [];
+    (win as unknown as Record<string, unknown>).setPlayer = (id: string) => played.push(id);
+    const place = async (offset: number) => {
+      const body = (await rowOf({ type: "films", genre: "drama", offset: String(offset) })).body;
+      const tpl = win.document.createElement("template");
+      tpl.innerHTML = body.toString();
+      const scripts = [...tpl.content.querySelectorAll("script")].map((s) => s.textContent ?? "");
+      win.document.body.appendChild(tpl.content);
+      for (const code of scripts) (win as unknown as { eval(c: string): void }).eval(code);
+    };
+    const inner = win.document.getElementById("dramaInterno");
+    const cards = () => inner?.querySelectorAll(".sdf").length;
+    await place(ROW_PAGE); // before the first: dropped
+    expect(cards()).toBe(0);
+    await place(0);
+    await place(ROW_PAGE);
+    await place(ROW_PAGE); // twice: dropped
+    expect(cards()).toBe(2 * ROW_PAGE);
+    expect(inner?.getAttribute("data-row-next")).toBe(String(2 * ROW_PAGE));
+    await place(2 * ROW_PAGE);
+    expect(cards()).toBe(2 * ROW_PAGE + 5);
+    expect(inner?.hasAttribute("data-row-next")).toBe(false);
+    (
+      win.document.querySelectorAll("#dramaInterno .sdf")[ROW_PAGE + 1] as unknown as HTMLElement
+    ).click();
+    expect(played).toEqual([`t${ROW_PAGE + 1}`]);
+    expect(win.document.querySelectorAll("template").length).toBe(0);
+  });
+});
+
+describe("request limit", () => {
+  it("counts signed-in phones sharing an address per session, and strangers per address", async () => {
+    const server = await startServer({ settings: { requestLimitPerMinute: "3" } });
+    try {
+      await server.account("ana@telvara.example", "senha-da-ana-1");
+      await server.account("bia@telvara.example", "senha-da-bia-1");
+      const ana = await server.signIn("ana@telvara.example", "senha-da-ana-1");
+      const bia = await server.signIn("bia@telvara.example", "senha-da-bia-1");
+      const row = { type: "films", genre: "acao" };
+      const statuses = async (cookie?: string) => {
+        const out: number[] = [];
+        for (let i = 0; i < 4; i++)
+          out.push((await server.post("showTitles.php", row, cookie ? { cookie } : {})).status);
+        return out;
+      };
+      expect(await statuses(ana)).toEqual([200, 200, 200, 429]);
+      expect(await statuses(bia)).toEqual([200, 200, 200, 429]);
+      // Strangers from the same address (the sign-ins counted there too).
+      expect((await statuses()).at(-1)).toBe(429);
+      // A cookie that names no live session is a stranger.
+      expect((await statuses("tv_session=nada")).at(-1)).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("session check", () => {
+  it("is refused at once after logout, a new password elsewhere and a deletion", async () => {
+    const server = await startServer();
+    try {
+      const email = "caio@telvara.example";
+      const id = await server.account(email, "senha-do-caio-1");
+      const known = (cookie: string) =>
+        server.post("configurator.php", { id: String(id) }, { cookie }).then((r) => r.text());
+
+      const a = await server.signIn(email, "senha-do-caio-1");
+      expect(await known(a)).toBe("1");
+      await server.post("logout.php", {}, { cookie: a });
+      expect(await known(a)).toBe("0");
+
+      const b = await server.signIn(email, "senha-do-caio-1");
+      const c = await server.signIn(email, "senha-do-caio-1");
+      expect([await known(b), await known(c)]).toEqual(["1", "1"]);
+      const changed = await server.post(
+        "alterPassword.php",
+        { email, password: "senha-nova-2" },
+        { cookie: b },
+      );
+      expect(await changed.text()).toBe("1");
+      expect([await known(b), await known(c)]).toEqual(["1", "0"]);
+
+      const gone = await server.post("verifyExistence.php", { email }, { cookie: b });
+      expect(await gone.text()).toBe("1");
+      const deleted = await server.post(
+        "deleteAccount.php",
+        { id: String(id), email },
+        { cookie: b },
+      );
+      expect(await deleted.text()).toBe("1");
+      expect(await known(b)).toBe("0");
+      expect(
+        await (await server.post("verifyExistence.php", { email }, { cookie: b })).text(),
+      ).toBe("0");
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("settings", () => {
+  it("answer from memory and follow another connection's change within the recheck time", () => {
+    const dir = mkdtempSync(join(tmpdir(), "telvara-settings-"));
+    try {
+      const db = openDatabase(dir);
+      let now = 0;
+      const settings = new Settings(db, {}, { production: false }, () => now);
+      const other = new Database(join(dir, DB_FILE));
+      other.prepare("INSERT INTO settings (key, value) VALUES ('maintenance', '1')").run();
+      expect(settings.get("maintenance")).toBe("0");
+      now += SETTINGS_RECHECK_MS;
+      expect(settings.get("maintenance")).toBe("1");
+      settings.set("maintenance", "0"); // its own change: at once
+      expect(settings.get("maintenance")).toBe("0");
+      other.prepare("DELETE FROM settings").run();
+      now += SETTINGS_RECHECK_MS;
+      expect(settings.getInt("requestLimitPerMinute")).toBe(6000);
+      other.close();
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("build files", () => {
+  it("go out precompressed where the client takes it, hashed assets cached for good", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "telvara-dist-"));
+    mkdirSync(join(dist, "assets"));
+    const script = `console.log(${JSON.stringify("x".repeat(4000))});\n`;
+    writeFileSync(join(dist, "assets", "home-AbC123.js"), script);
+    writeFileSync(join(dist, "index.html"), `<!doctype html><p>${"telvara ".repeat(300)}</p>`);
+    writeFileSync(join(dist, "assets", "poster-AbC123.jpg"), Buffer.alloc(4000, 1));
+    expect(compressTree(dist)).toBe(2);
+    const server = await startServer({ distDir: dist });
+    try {
+      const js = await raw(`${server.origin}/assets/home-AbC123.js`, {
+        headers: { "accept-encoding": "br, gzip" },
+      });
+      expect(js.headers["content-encoding"]).toBe("br");
+      expect(brotliDecompressSync(js.body).toString()).toBe(script);
+      expect(js.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      const page = await raw(`${server.origin}/index.html`, {
+        headers: { "accept-encoding": "gzip" },
+      });
+      expect(page.headers["content-encoding"]).toBe("gzip");
+      expect(page.headers["cache-control"]).toBe("no-cache");
+      const picture = await raw(`${server.origin}/assets/poster-AbC123.jpg`, {
+        headers: { "accept-encoding": "br, gzip", range: "bytes=10-19" },
+      });
+      expect([picture.status, picture.body.length]).toEqual([206, 10]);
+      expect(picture.headers["content-encoding"]).toBeUndefined();
+    } finally {
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("integrity check", () => {
+  it("says ok for a sound database and names the fault of a damaged one", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "telvara-check-"));
+    try {
+      const db = openDatabase(dir);
+      writeTitles(db, titles(300), { replace: true });
+      db.pragma("wal_checkpoint(TRUNCATE)");
+      db.close();
+      expect(await checkIntegrity(dir)).toEqual({ ok: true, problems: [] });
+      // Damage an index page: the file still opens, the check finds it.
+      const file = new Database(join(dir, DB_FILE));
+      const page = file.pragma("page_size", { simple: true }) as number;
+      const root = file
+        .prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'titles_position'")
+        .pluck()
+        .get() as number;
+      file.close();
+      const { openSync, writeSync, closeSync } = await import("node:fs");
+      const fd = openSync(join(dir, DB_FILE), "r+");
+      writeSync(fd, Buffer.alloc(page - 100, 0xab), 0, page - 100, (root - 1) * page + 100);
+      closeSync(fd);
+      const report = await checkIntegrity(dir);
+      expect(report.ok).toBe(false);
+      expect(report.problems.length).toBeGreaterThan(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
