@@ -11,6 +11,8 @@
 // implementation's change events (another writer of the store, a network status change), and,
 // for the store, written through behind each set and remove. shared/cache.ts holds the copies.
 
+import type { StreamHandlers, StreamQuality, StreamSession, StreamSource } from "./streams";
+
 /** Persistent map of text keys to text values; read and written synchronously (see above). */
 export interface StateStore {
   get(key: string): string | null;
@@ -246,6 +248,17 @@ export interface Media {
   enterFullscreen(el: Element): Promise<void>;
   exitFullscreen(): Promise<void>;
   isFullscreen(): boolean;
+  /**
+   * Plays a source on a video element: its HLS stream where the platform can (adaptive,
+   * starting low; the pin holds one rendition), its progressive file otherwise (streams.ts).
+   * Never throws; failures reach `handlers.onFailure`.
+   */
+  attachStream(
+    video: HTMLVideoElement,
+    source: StreamSource,
+    quality: StreamQuality,
+    handlers: StreamHandlers,
+  ): StreamSession;
 }
 
 /**

@@ -3,8 +3,11 @@ import { defineContract } from "./contract";
 
 export interface MediaSubject {
   media: Media;
-  /** The user taps a button of the system's media controls, as far as any are up. */
-  press(button: "play" | "pause" | "next" | "previous"): void;
+  /**
+   * The user taps a button of the system's media controls, as far as any are up (once the
+   * calls made before have reached the platform).
+   */
+  press(button: "play" | "pause" | "next" | "previous"): void | Promise<void>;
   /** Makes the platform refuse full screen (a browser does without the user's gesture). */
   refuseFullscreen(): void;
 }
@@ -41,15 +44,15 @@ export const mediaContract = defineContract<MediaSubject>("Media", {
     const latest: MediaEvent[] = [];
     s.media.subscribe((e) => first.push(e));
     s.media.subscribe((e) => latest.push(e));
-    s.press("pause");
+    await s.press("pause");
     t.equal(latest, [], "before the controls are up");
     s.media.createControls(SETTINGS);
-    s.press("pause");
-    s.press("next");
-    s.press("previous");
+    await s.press("pause");
+    await s.press("next");
+    await s.press("previous");
     t.equal(latest, [{ kind: "pause" }, { kind: "next" }, { kind: "previous" }], "while up");
     s.media.removeControls();
-    s.press("play");
+    await s.press("play");
     t.equal(latest.length, 3, "events after the controls were removed");
     t.equal(first, [], "the replaced listener's events");
   },
@@ -79,6 +82,26 @@ export const mediaContract = defineContract<MediaSubject>("Media", {
       await s.media.exitFullscreen();
     } finally {
       el.remove();
+    }
+  },
+
+  "a source without a stream plays its file; destroyed, it leaves no source": async (s, t) => {
+    const video = document.createElement("video");
+    document.body.append(video);
+    const failures: string[] = [];
+    try {
+      const file = "http://localhost:9/media/clip.mp4";
+      const session = s.media.attachStream(video, { hls: null, progressive: file }, "high", {
+        onFailure: (k) => failures.push(k),
+      });
+      t.equal(session.kind, "progressive", "what plays");
+      t.equal(video.getAttribute("src"), file, "the element's source");
+      t.equal(session.heights(), [], "renditions of a file");
+      session.setQuality("low");
+      session.destroy();
+      t.equal(video.getAttribute("src"), null, "the source after destroy");
+    } finally {
+      video.remove();
     }
   },
 });

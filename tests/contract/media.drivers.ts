@@ -1,8 +1,11 @@
 // Test drivers of the Media contract, shared by the Vitest runner and the contract page.
 import { createBrowserMedia } from "../../app/platform/browser/media";
 import { createFakeMedia } from "../../app/platform/fake/media";
+import { createNativeMedia } from "../../app/platform/native/media";
 import type { Media } from "../../app/platform/ports";
 import type { Made } from "./contract";
+import { settled } from "./doubles/later";
+import { mediaSessionDouble } from "./doubles/mediaSession";
 import type { MediaSubject } from "./media.contract";
 
 export function fakeMediaSubject(): Made<MediaSubject> {
@@ -80,3 +83,23 @@ export function mediaSessionSubject(make: (doc: Document) => Media): Made<MediaS
 }
 
 export const browserMediaSubject = () => mediaSessionSubject(createBrowserMedia);
+
+const NOTIFICATION_ACTION = {
+  play: "play",
+  pause: "pause",
+  next: "nexttrack",
+  previous: "previoustrack",
+} as const;
+
+/** The Android media notification over the plugin's double; full screen is the page's. */
+export function nativeMediaSubject(): Made<MediaSubject> {
+  const { bridge, session } = mediaSessionDouble();
+  const page = mediaSessionSubject(() => createNativeMedia(document, bridge, { debug: () => {} }));
+  return {
+    ...page,
+    async press(button) {
+      await settled();
+      session.tap(NOTIFICATION_ACTION[button]);
+    },
+  };
+}

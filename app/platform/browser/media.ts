@@ -1,4 +1,7 @@
+// Media in a browser: the Media Session API for the controls, the Fullscreen API, and streams
+// through stream.ts.
 import type { Media, MediaControlsSettings, MediaEvent } from "../ports";
+import { attachBrowserStream } from "./stream";
 
 type Action = "play" | "pause" | "previoustrack" | "nexttrack" | "seekto";
 const ACTIONS: readonly Action[] = ["play", "pause", "previoustrack", "nexttrack", "seekto"];
@@ -117,5 +120,6 @@ export function createBrowserMedia(doc: Document = document): Media {
       if (doc.fullscreenElement) await doc.exitFullscreen();
     },
     isFullscreen: () => doc.fullscreenElement !== null && doc.fullscreenElement !== undefined,
+    attachStream: attachBrowserStream,
   };
 }

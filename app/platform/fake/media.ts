@@ -1,4 +1,20 @@
+// Media for tests: the controls and full screen recorded, and streams that put the source on
+// the element and fail when a test says so.
 import type { Media, MediaControlsSettings, MediaEvent } from "../ports";
+import type { StreamFailure, StreamHandlers, StreamQuality, StreamSource } from "../streams";
+import { QUALITY_HEIGHTS } from "../streams";
+
+/** A stream attached to the fake: what it was given, and what the screen did with it since. */
+export interface FakeStream {
+  video: HTMLVideoElement;
+  source: StreamSource;
+  quality: StreamQuality;
+  handlers: StreamHandlers;
+  reloads: number[];
+  destroyed: boolean;
+  /** Playback stops, as the platform would report it. */
+  fail(kind: StreamFailure): void;
+}
 
 export type FakeMediaOp = "createControls" | "subscribe" | "setState" | "setElapsed";
 
@@ -32,6 +48,10 @@ export function createFakeMedia() {
     failNext(op: FakeMediaOp) {
       failing.add(op);
     },
+    /** Every stream attached, in order. */
+    streams: [] as FakeStream[],
+    /** Whether attached streams play as HLS (else as their file). */
+    hls: true,
   };
   const attempt = (op: FakeMediaOp, fn: () => void) => {
     if (failing.delete(op)) return;
@@ -68,6 +88,38 @@ export function createFakeMedia() {
       media.fullscreen = false;
     },
     isFullscreen: () => media.fullscreen,
+    attachStream(video, source, quality, handlers) {
+      const kind = media.hls && source.hls ? "hls" : "progressive";
+      const stream: FakeStream = {
+        video,
+        source,
+        quality,
+        handlers,
+        reloads: [],
+        destroyed: false,
+        fail: (k) => handlers.onFailure(k),
+      };
+      media.streams.push(stream);
+      video.src = kind === "hls" ? (source.hls as string) : source.progressive;
+      return {
+        kind,
+        heights: () => (kind === "hls" ? Object.values(QUALITY_HEIGHTS) : []),
+        height: () =>
+          kind === "hls"
+            ? QUALITY_HEIGHTS[stream.quality === "auto" ? "low" : stream.quality]
+            : null,
+        setQuality(q) {
+          stream.quality = q;
+        },
+        reload(at) {
+          stream.reloads.push(at);
+        },
+        destroy() {
+          stream.destroyed = true;
+          video.removeAttribute("src");
+        },
+      };
+    },
   };
   return { port, media };
 }

@@ -1,8 +1,8 @@
 // The composition root of a screen page inside the Android app (Capacitor's web view). Each
 // port runs on the phone's own service through its plugin where a well-kept one exists; the
 // others keep the browser implementation, which is right inside the web view: the screen's
-// timers, the digest, window sizes, fragment scripts, the Facebook stand-in's sheet and the
-// media controls (see README, "The Android app").
+// timers, the digest, window sizes, fragment scripts and the Facebook stand-in's sheet (see
+// README, "The Android app").
 
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
@@ -21,6 +21,7 @@ import { KeepAwake } from "@capacitor-community/keep-awake";
 import { SpeechRecognition } from "@capacitor-community/speech-recognition";
 import { CapacitorSQLite } from "@capacitor-community/sqlite";
 import { CapacitorDownloader } from "@capgo/capacitor-downloader";
+import { MediaSession } from "@capgo/capacitor-media-session";
 import { NavigationBar } from "@capgo/capacitor-navigation-bar";
 import { createBrowserDevice } from "../browser/device";
 import {
@@ -94,7 +95,7 @@ async function compose(): Promise<Platform> {
     ads: createNativeAds(AdMob, log),
     device,
     connectivity,
-    media: createNativeMedia(doc),
+    media: createNativeMedia(doc, MediaSession, log),
     speech: createNativeSpeech(SpeechRecognition),
     // The provider stand-in's sign-in page, in a sheet as in a browser.
     social: createSimulatedFacebook(
