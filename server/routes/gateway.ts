@@ -55,6 +55,8 @@ export function endpoint<S extends TObject>(
             keyGenerator: requestLimitKey,
           },
     },
+    // The app's forms are small: a request body is never taken compressed.
+    decompress: false,
     ...(options.compress === false ? { compress: false } : {}),
   };
   app
