@@ -3,7 +3,7 @@
 // sends the layout's requests, places the replies (the page's loading shapes stand until the
 // fragment is in), and binds its own controls: back, the problem link, the share icon and
 // episode buttons (which call the fragment's operations), and on wide screens the F key and
-// the banner watch. The cycle's part is playerCycle.ts.
+// the banner watch. The stream of each item is stream.ts; the cycle's part is playerCycle.ts.
 import type { ScreenCode } from "../shell/boot";
 import { placeFragment } from "../shell/fragment";
 import { send } from "../shell/gateway";
@@ -12,6 +12,7 @@ import { type Layout, layouts } from "../shell/layout";
 import type { Screen } from "../shell/screen";
 import { callFragment, fragmentVideo } from "./playerFragment";
 import { type Resume, rememberPositions } from "./playerResume";
+import { exposePlayStream } from "./stream";
 
 /** The layout test: the phone layout up to 1000 layout pixels of window width. */
 export const isPhoneWidth = (width: number) => width <= 1000;
@@ -106,6 +107,8 @@ function bindLayout(s: Screen, l: Layout, resume: Resume | null): void {
 
 export const playerCode: ScreenCode = {
   ready({ screen: s }) {
+    // Before the fragment arrives: its script hands each item it plays to `playStream`.
+    exposePlayStream(s);
     const phone = isPhoneWidth(s.viewport.windowWidth());
     const shown = layouts(s.doc).find((l) => l.name === (phone ? "mobile" : "desktop"));
     const player = [

@@ -69,9 +69,11 @@ export const DOWNLOAD_KEYS = ["downloadPending", "downloadsAccount", "downloadQu
 
 /**
  * Where each title or episode was left, per account, for the player's offer to continue
- * (playback/playerPositions.ts). Kept across logouts: it is filed by account.
+ * (playback/playerPositions.ts). Kept across logouts: it is filed by account. The device's
+ * stream quality pin ("auto", "low", "medium", "high") and subtitle language (a language tag,
+ * or "off"), kept across logouts too (playback/stream.ts).
  */
-export const PLAYBACK_KEYS = ["playerPositions"] as const;
+export const PLAYBACK_KEYS = ["playerPositions", "streamQuality", "subtitleLanguage"] as const;
 
 export type StateKey =
   | (typeof ACCOUNT_KEYS)[number]

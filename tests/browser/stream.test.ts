@@ -82,7 +82,8 @@ describe("streaming in a real browser", () => {
       .toBeGreaterThan(0.5);
     const first = await playing(page);
     expect(first.paused).toBe(false);
-    expect(first.src).toMatch(new RegExp(`^${server.origin}/media/`));
+    // The demo streams adaptively: hls.js feeds the element through Media Source (a blob: address).
+    expect(first.src).toMatch(new RegExp(`^(${server.origin}/media/|blob:${server.origin}/)`));
 
     // The page's own button calls the fragment's nextEpisode: a new source on the same video.
     await page.locator('#mobile [id="next"]').click();
