@@ -40,9 +40,10 @@ const FILE_PROBLEMS: Record<string, string> = {
   EEXIST: "o arquivo já existe",
 };
 
-/** What went wrong with a file, in a few words, from the system's error. */
-export function fileProblem(err: unknown): string {
+/** What went wrong with a file being read or written, in a few words, from the system's error. */
+export function fileProblem(err: unknown, reading = false): string {
   const code = (err as NodeJS.ErrnoException).code ?? "";
+  if (reading && code === "ENOENT") return "o arquivo não existe";
   return FILE_PROBLEMS[code] ?? (code || (err as Error).message);
 }
 

@@ -1,6 +1,6 @@
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
-import { visible } from "../cliRun";
+import { fileProblem, visible } from "../cliRun";
 import type { DB } from "../db";
 import { type MediaKind, mediaDir, readHead, sniff, storeMedia } from "./media";
 import {
@@ -365,7 +365,7 @@ export async function importCatalogue(
   try {
     bytes = readFileSync(file);
   } catch (err) {
-    throw new CatalogueFileError(`não foi possível ler ${file}: ${(err as Error).message}`);
+    throw new CatalogueFileError(`não foi possível ler ${file}: ${fileProblem(err, true)}`);
   }
   const text = decodeCatalogue(bytes);
   const progress = opts.onProgress ?? (() => undefined);

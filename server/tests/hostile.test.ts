@@ -170,6 +170,18 @@ describe("catalogue files from outside and in other encodings", () => {
     expect(await load(join(dir, "ok.json"))).toEqual({ added: 1, replaced: 0 });
   });
 
+  it("names in Portuguese why a catalogue file cannot be read", async () => {
+    const { dir } = folder();
+    for (const [file, reason] of [
+      [join(dir, "nao-existe.json"), "o arquivo não existe"],
+      [dir, "é uma pasta"],
+    ]) {
+      await expect(load(file)).rejects.toThrow(
+        new CatalogueFileError(`não foi possível ler ${file}: ${reason}`),
+      );
+    }
+  });
+
   it("takes UTF-8 with a byte-order mark and refuses other encodings at their first bad byte", async () => {
     const { dir } = folder();
     const write = (name: string, bytes: Buffer) => {
