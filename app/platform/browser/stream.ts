@@ -1,6 +1,6 @@
-// Streams in a browser or a web view: the browser's own HLS where it has it (Safari), hls.js
-// over Media Source elsewhere (Chromium, Android's web view), the progressive file where
-// neither can play the stream. hls.js (its light build: no alternate audio, subtitles or
+// Streams in a browser or a web view: hls.js over Media Source (Chromium, Android's web view),
+// the browser's own HLS where there is no Media Source (Safari on a phone), the progressive
+// file where neither can play the stream. hls.js (its light build: no alternate audio, subtitles or
 // DRM, which the catalogue does not use) is loaded only when a stream needs it.
 import type { StreamHandlers, StreamQuality, StreamSession, StreamSource } from "../streams";
 import { QUALITY_HEIGHTS } from "../streams";
@@ -18,7 +18,7 @@ const loadHls = () => {
 const HLS_CONFIG = {
   startLevel: 0,
   capLevelToPlayerSize: false,
-  maxBufferLength: 6,
+  maxBufferLength: 4,
   maxMaxBufferLength: 12,
   backBufferLength: 30,
   abrEwmaDefaultEstimate: 300_000,
@@ -172,11 +172,14 @@ export function attachBrowserStream(
   const progressive = () => elementSession(video, source.progressive, "progressive", h);
   const { hls } = source;
   if (!hls) return progressive();
-  if (video.canPlayType("application/vnd.apple.mpegurl") !== "") {
-    return elementSession(video, hls, "native", h);
-  }
+  // hls.js wherever Media Source is there (its bandwidth rules and the pin are the app's),
+  // even where the browser also claims HLS of its own; the browser's HLS only without it.
   const win = video.ownerDocument.defaultView as (Window & { MediaSource?: unknown }) | null;
-  if (!win?.MediaSource) return progressive();
+  if (!win?.MediaSource) {
+    return video.canPlayType("application/vnd.apple.mpegurl") !== ""
+      ? elementSession(video, hls, "native", h)
+      : progressive();
+  }
   // The module arrives on a later task; until then the session stands in for the stream.
   let real: StreamSession | null = null;
   let gone = false;
