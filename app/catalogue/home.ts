@@ -9,6 +9,7 @@ import { endpointUrl } from "../shell/url";
 import { showDownloadsCount } from "./downloadsTab";
 import { homePage } from "./homeCycle";
 import { loadNotificationScript } from "./launchTasks";
+import { loadPostersNear } from "./nearPosters";
 import { buildRows, CATALOGUE_TYPES, exposeRowRoutines, requestRows } from "./rows";
 import { bindPhoneSearch } from "./search";
 import { exposeSetPlayer } from "./setPlayer";
@@ -79,7 +80,10 @@ export const homeCode: ScreenCode = {
         if (section) buildRows(section, requested);
       }
     }
-    for (const l of layouts(s.doc)) spaceActivatesCards(l.root);
+    for (const l of layouts(s.doc)) {
+      spaceActivatesCards(l.root);
+      loadPostersNear(l.root);
+    }
     parentalBlockToast(s);
     if (requested) requestRows(s);
 

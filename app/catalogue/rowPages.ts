@@ -30,6 +30,16 @@ export interface PagedRow {
   inner: HTMLElement;
 }
 
+/**
+ * Whether a row's cards are not drawn now (the row is far from the screen): its size is not
+ * asked for then, for that would draw it, and load its posters, before it comes near.
+ */
+function undrawn(inner: HTMLElement): boolean {
+  return typeof inner.checkVisibility === "function"
+    ? !inner.checkVisibility({ contentVisibilityAuto: true })
+    : false;
+}
+
 const followed = new WeakSet<HTMLElement>();
 const asking = new WeakSet<HTMLElement>();
 
@@ -42,7 +52,7 @@ export function followRow(s: Screen, row: PagedRow): void {
   const { outer, inner } = row;
   const check = () => {
     const next = inner.getAttribute(NEXT_PAGE);
-    if (!next || asking.has(inner) || !nearEnd(outer)) return;
+    if (!next || asking.has(inner) || undrawn(inner) || !nearEnd(outer)) return;
     asking.add(inner);
     send(
       s,
@@ -63,6 +73,8 @@ export function followRow(s: Screen, row: PagedRow): void {
   if (!followed.has(outer)) {
     followed.add(outer);
     outer.addEventListener("scroll", check, { passive: true });
+    // A row coming near the screen is drawn: then it may stand near its end.
+    outer.addEventListener("contentvisibilityautostatechange", check);
   }
   check();
 }

@@ -250,6 +250,38 @@ describe("home in a real browser", () => {
     },
   );
 
+  it.each(LAYOUTS)(
+    "$name: a poster loads as its card comes near the screen, down the rows and along one",
+    async ({ name, width, inner }) => {
+      const { context, page } = await phonePage(browser);
+      await page.setViewportSize({ width, height: 800 });
+      await signedIn(page, server, `cartazes-${name}@exemplo.com`);
+      await page.goto(`${server.origin}/catalogue/home.html`);
+      const rows = page.locator(`#${name} ${inner}:visible`);
+      await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(12);
+      await expect.poll(() => rows.last().locator(".sdf").count()).toBeGreaterThan(0);
+      const state = (row: number, card: "first" | "last") =>
+        rows
+          .nth(row)
+          .locator(".sdf")
+          [card]()
+          .evaluate((el) => ({
+            near: el.hasAttribute("data-near"),
+            poster: getComputedStyle(el).backgroundImage.startsWith("url("),
+          }));
+      const shown = { near: true, poster: true };
+      const waiting = { near: false, poster: false };
+      await expect.poll(() => state(0, "first")).toEqual(shown);
+      // The demo's rows are short: only the phone's narrow screen leaves a row's end far away.
+      if (name === "mobile") expect(await state(0, "last")).toEqual(waiting);
+      expect(await state(11, "first")).toEqual(waiting);
+
+      await rows.nth(11).locator(".sdf").first().scrollIntoViewIfNeeded();
+      await expect.poll(() => state(11, "first")).toEqual(shown);
+      await context.close();
+    },
+  );
+
   it("an empty catalogue says that no title is available, in each layout, instead of empty rows", async () => {
     const empty = await startAppServer();
     try {
