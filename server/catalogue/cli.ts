@@ -1,8 +1,12 @@
+// The catalogue staff tool: import a catalogue file, list, show and remove titles, and
+// package a video (ffmpeg) into the files a title's entry names.
 import { parseArgs } from "node:util";
 import { cell, runCli, UsageError, unknownCommand } from "../cliRun";
 import { readConfig } from "../config";
 import { openDatabase } from "../db";
 import { CatalogueFileError, importCatalogue } from "./import";
+import { MissingFfmpegError, PackageError } from "./package";
+import { PACKAGE_USAGE, packageCommand } from "./packageCommand";
 import { progressLine } from "./progress";
 import { findTitle, listTitles, removeTitles } from "./store";
 
@@ -18,6 +22,7 @@ const USAGE = `Uso: npm run catalogue -- <comando>
       mostra um título com as temporadas e episódios
   remove ID [ID...]
       remove títulos
+${PACKAGE_USAGE}
 
 Os dados ficam em DATA_DIR (padrão: ./data). Um servidor em execução vê as mudanças na hora.`;
 
@@ -27,9 +32,10 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  if (!["import", "list", "show", "remove"].includes(command)) {
+  if (!["import", "list", "show", "remove", "package"].includes(command)) {
     throw unknownCommand(command, USAGE);
   }
+  if (command === "package") return packageCommand(rest, USAGE);
   const { values, positionals } = parseArgs({
     args: rest,
     allowPositionals: true,
@@ -84,6 +90,10 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
-runCli(main, (err) =>
-  err instanceof CatalogueFileError ? `Catálogo não carregado, nada mudou: ${err.message}` : null,
-);
+runCli(main, (err) => {
+  if (err instanceof CatalogueFileError)
+    return `Catálogo não carregado, nada mudou: ${err.message}`;
+  if (err instanceof MissingFfmpegError) return err.message;
+  if (err instanceof PackageError) return `Vídeo não empacotado: ${err.message}`;
+  return null;
+});

@@ -92,20 +92,32 @@ function run(
   });
 }
 
-/** The input's length in seconds, as ffprobe reads it; 0 when it cannot tell. */
-export async function probeSeconds(input: string): Promise<number> {
+/** What packaging needs to know of its input before ffmpeg starts. */
+export interface InputFacts {
+  /** Its length in seconds; 0 when ffprobe cannot tell. */
+  seconds: number;
+  /** Whether it has a sound track: a silent video is packaged without one. */
+  audio: boolean;
+}
+
+/** The input's length and whether it has sound, as ffprobe reads them. */
+export async function probeInput(input: string): Promise<InputFacts> {
   const { out } = await run("ffprobe", [
     "-v",
     "error",
     "-show_entries",
-    "format=duration",
+    "format=duration:stream=codec_type",
     "-of",
-    "default=noprint_wrappers=1:nokey=1",
+    "default=noprint_wrappers=1",
     "--",
     input,
   ]);
-  const seconds = Number.parseFloat(out.trim());
-  return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  const duration = /^duration=([\d.]+)/m.exec(out);
+  const seconds = duration ? Number.parseFloat(duration[1]) : 0;
+  return {
+    seconds: Number.isFinite(seconds) && seconds > 0 ? seconds : 0,
+    audio: /^codec_type=audio$/m.test(out),
+  };
 }
 
 const x264 = (kbps: number, crf: number) => [
@@ -131,7 +143,7 @@ const x264 = (kbps: number, crf: number) => [
 ];
 
 /** The ffmpeg arguments that write a whole package into `out`. */
-export function packageArgs(input: string, out: string, crf = DEFAULT_CRF): string[] {
+export function packageArgs(input: string, out: string, crf = DEFAULT_CRF, audio = true): string[] {
   const n = RENDITIONS.length;
   const scaled = RENDITIONS.map(
     (r, i) =>
@@ -148,17 +160,10 @@ export function packageArgs(input: string, out: string, crf = DEFAULT_CRF): stri
   const args = ["-hide_banner", "-loglevel", "error", "-nostats", "-progress", "pipe:1", "-y"];
   args.push("-i", input, "-filter_complex", filter);
   RENDITIONS.forEach((r, i) => {
-    args.push("-map", `[v${i}]`, "-map", "0:a:0?");
-    args.push(
-      `-c:v:${i}`,
-      ...x264(r.videoKbps, crf),
-      `-c:a:${i}`,
-      "aac",
-      `-b:a:${i}`,
-      `${r.audioKbps}k`,
-    );
+    args.push("-map", `[v${i}]`, `-c:v:${i}`, ...x264(r.videoKbps, crf));
+    if (audio) args.push("-map", "0:a:0", `-c:a:${i}`, "aac", `-b:a:${i}`, `${r.audioKbps}k`);
   });
-  args.push("-ac", "2", "-ar", "44100");
+  if (audio) args.push("-ac", "2", "-ar", "44100");
   args.push(
     "-f",
     "hls",
@@ -176,20 +181,15 @@ export function packageArgs(input: string, out: string, crf = DEFAULT_CRF): stri
     "-master_pl_name",
     "master.m3u8",
     "-var_stream_map",
-    RENDITIONS.map((r, i) => `v:${i},a:${i},name:${r.name}`).join(" "),
+    RENDITIONS.map((r, i) => `v:${i},${audio ? `a:${i},` : ""}name:${r.name}`).join(" "),
     join(out, "stream", "%v", "index.m3u8"),
   );
-  const download = (label: string, kbps: number, audio: number, file: string) => [
+  const download = (label: string, kbps: number, audioKbps: number, file: string) => [
     "-map",
     label,
-    "-map",
-    "0:a:0?",
     "-c:v",
     ...x264(kbps, crf),
-    "-c:a",
-    "aac",
-    "-b:a",
-    `${audio}k`,
+    ...(audio ? ["-map", "0:a:0", "-c:a", "aac", "-b:a", `${audioKbps}k`] : []),
     "-movflags",
     "+faststart",
     join(out, file),
@@ -210,12 +210,12 @@ export async function packageVideo(
   onProgress: (p: PackageProgress) => void = () => undefined,
   crf = DEFAULT_CRF,
 ): Promise<void> {
-  const total = await probeSeconds(input);
+  const { seconds: total, audio } = await probeInput(input);
   rmSync(out, { recursive: true, force: true });
   for (const r of RENDITIONS) mkdirSync(join(out, "stream", r.name), { recursive: true });
   onProgress({ done: 0, total });
   try {
-    await run("ffmpeg", packageArgs(input, out, crf), (line) => {
+    await run("ffmpeg", packageArgs(input, out, crf, audio), (line) => {
       const m = /^out_time_(?:us|ms)=(\d+)/.exec(line);
       if (m) onProgress({ done: Math.min(Number(m[1]) / 1e6, total || Infinity), total });
     });
@@ -223,7 +223,7 @@ export async function packageVideo(
     rmSync(out, { recursive: true, force: true });
     throw err;
   }
-  writeFileSync(join(out, "stream", "master.m3u8"), masterPlaylist(), "utf8");
+  writeFileSync(join(out, "stream", "master.m3u8"), masterPlaylist(audio), "utf8");
   onProgress({ done: total, total });
 }
 
@@ -231,12 +231,13 @@ export async function packageVideo(
  * The master playlist, written by us rather than by ffmpeg, so that every rendition carries
  * its resolution, codecs and declared bandwidth (the caps), lowest first.
  */
-export function masterPlaylist(): string {
+export function masterPlaylist(audio = true): string {
+  const codecs = audio ? "avc1.4d401f,mp4a.40.2" : "avc1.4d401f";
   const lines = ["#EXTM3U", "#EXT-X-VERSION:6", "#EXT-X-INDEPENDENT-SEGMENTS"];
   for (const r of RENDITIONS) {
-    const bandwidth = (r.videoKbps + r.audioKbps) * 1000;
+    const bandwidth = (r.videoKbps + (audio ? r.audioKbps : 0)) * 1000;
     lines.push(
-      `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},RESOLUTION=${r.width}x${r.height},CODECS="avc1.4d401f,mp4a.40.2",NAME="${r.name}"`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},RESOLUTION=${r.width}x${r.height},CODECS="${codecs}",NAME="${r.name}"`,
       `${r.name}/index.m3u8`,
     );
   }
