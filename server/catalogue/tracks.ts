@@ -7,7 +7,7 @@
 import { statSync } from "node:fs";
 import { isAbsolute, relative, resolve, sep } from "node:path";
 import { readHead, sniff, storeMedia } from "./media";
-import { storeStream } from "./streams";
+import { StreamError, storeStream, streamFiles } from "./streams";
 
 export interface Subtitle {
   /** BCP 47 tag: "pt-BR", "en", "es". */
@@ -108,9 +108,17 @@ export function checkTracks(
 ): CheckedTracks {
   const out: CheckedTracks = { stream: null, videoHigh: null, subtitles: [] };
   if (o.stream !== undefined) {
-    out.stream = reference(o.stream, "stream", baseDir, fail, (file) =>
-      file.endsWith(".m3u8") ? null : "deve ser a playlist mestre HLS (.m3u8)",
-    );
+    out.stream = reference(o.stream, "stream", baseDir, fail, (file) => {
+      if (!file.endsWith(".m3u8")) return "deve ser a playlist mestre HLS (.m3u8)";
+      // Every playlist and segment it names, read now: a broken stream fails the check step.
+      try {
+        streamFiles(file);
+        return null;
+      } catch (err) {
+        if (err instanceof StreamError) return err.message;
+        throw err;
+      }
+    });
   }
   if (o.videoHigh !== undefined) {
     out.videoHigh = reference(o.videoHigh, "videoHigh", baseDir, fail, isKind("video"));
