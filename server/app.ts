@@ -30,6 +30,7 @@ import { BASE, gatewayHooks } from "./routes/gateway";
 import { playbackRoutes } from "./routes/playback";
 import { shellRoutes } from "./routes/shell";
 import { supportRoutes } from "./routes/support";
+import { watchingRoutes } from "./routes/watching";
 import { allowAppFrames, registerSecurityHeaders } from "./security";
 import { pruneSessions } from "./session";
 import { Settings } from "./settings";
@@ -254,6 +255,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     catalogueRoutes,
     playbackRoutes,
     supportRoutes,
+    watchingRoutes,
   ]) {
     await app.register(routes);
   }

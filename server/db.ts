@@ -273,6 +273,34 @@ const migrations: readonly string[] = [
   ALTER TABLE titles ADD COLUMN tracks TEXT;
   ALTER TABLE episodes ADD COLUMN tracks TEXT;
   `,
+  // Watching across devices: where each account left each title and episode (a film is
+  // season 1 episode 1), taken by the device at watched_at; the newest taking wins, so a
+  // position an offline phone sends late never undoes a newer one. A finished item stays as
+  // finished = 1 (it leaves the continue-watching row) until it is watched again. The
+  // account's list of titles to watch ("MINHA LISTA"). Both go with the account; titles are
+  // not referenced, so a title re-imported under the same key keeps its place.
+  `
+  CREATE TABLE watch_positions (
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    title_id   TEXT NOT NULL,
+    season     INTEGER NOT NULL CHECK (season >= 1),
+    episode    INTEGER NOT NULL CHECK (episode >= 1),
+    position   INTEGER NOT NULL CHECK (position >= 0),   -- seconds
+    duration   INTEGER NOT NULL CHECK (duration >= 0),   -- seconds; 0 when not known
+    finished   INTEGER NOT NULL DEFAULT 0 CHECK (finished IN (0, 1)),
+    watched_at INTEGER NOT NULL,                         -- epoch milliseconds
+    PRIMARY KEY (account_id, title_id, season, episode)
+  ) WITHOUT ROWID;
+  CREATE INDEX watch_positions_recent ON watch_positions (account_id, watched_at);
+
+  CREATE TABLE my_list (
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    title_id   TEXT NOT NULL,
+    added_at   INTEGER NOT NULL,
+    PRIMARY KEY (account_id, title_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX my_list_recent ON my_list (account_id, added_at);
+  `,
 ];
 
 export const DB_FILE = "telvara.db";

@@ -30,6 +30,10 @@ export const ENDPOINT_FIELDS: Record<string, readonly string[]> = {
   "imdb.php": ["id", "table"],
   "problem.php": ["email", "message"],
   "talkToUs.php": ["fullName", "email", "subject", "message"],
+  "watchPosition.php": ["id", "table", "season", "episode", "position", "duration", "at"],
+  "position.php": ["id", "table", "season", "episode"],
+  "watchingRow.php": ["id", "row", "layout"],
+  "myList.php": ["id", "table", "change"],
 };
 
 export const BASE = "/SMARTPHONE/ANDROID/";

@@ -58,14 +58,19 @@ function cssUrl(address: string): string {
   return `url("${safe}")`;
 }
 
-/** A title card's markup (class sdf, data-id the title's key); the placing script binds its tap. */
-export function card(c: Card, origin: string): string {
+/**
+ * A title card's markup (class sdf, data-id the title's key, data-rating its age rating for
+ * the app's parental control); the placing script binds its tap. `inner`: markup already
+ * escaped, inside the card.
+ */
+export function card(c: Card, origin: string, inner = ""): string {
   const label = escapeHtml(c.name);
   const hint = escapeHtml(c.synopsis ? `${c.name}: ${c.synopsis}` : c.name);
   const style = escapeHtml(`background-image:${cssUrl(mediaAddress(origin, c.poster))}`);
+  const rating = c.classification ? ` data-rating="${escapeHtml(c.classification)}"` : "";
   return (
-    `<div class="sdf" data-id="${escapeHtml(c.id)}" role="button" tabindex="0" ` +
-    `aria-label="${label}" title="${hint}" style="${style}"></div>`
+    `<div class="sdf" data-id="${escapeHtml(c.id)}"${rating} role="button" tabindex="0" ` +
+    `aria-label="${label}" title="${hint}" style="${style}">${inner}</div>`
   );
 }
 

@@ -98,7 +98,7 @@ function statements(db: DB): Statements {
       )
       .pluck();
     const cards = db.prepare<[string], Card>(
-      `SELECT id, name, synopsis, poster FROM titles WHERE id IN (SELECT value FROM json_each(?))`,
+      `SELECT id, name, synopsis, poster, classification FROM titles WHERE id IN (SELECT value FROM json_each(?))`,
     );
     s = {
       beginning: (low, high) => JSON.parse(beginning.get(low, high) ?? "[]"),

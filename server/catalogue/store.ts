@@ -38,6 +38,8 @@ export interface Card {
   name: string;
   synopsis: string;
   poster: string;
+  /** The age rating, which the app's parental control may block. */
+  classification?: string;
 }
 
 /** The most cards one request of a row asks the store for (a page and one more). */
@@ -57,11 +59,11 @@ function statements(db: DB): Statements {
     const version = db.prepare("SELECT version FROM catalogue_state WHERE id = 1").pluck();
     // The limit is written into the statements: bound as a parameter it costs SQLite more.
     const rowOfType = db.prepare<[string, string, number], Card>(
-      `SELECT t.id, t.name, t.synopsis, t.poster FROM title_genres g JOIN titles t ON t.id = g.title_id
+      `SELECT t.id, t.name, t.synopsis, t.poster, t.classification FROM title_genres g JOIN titles t ON t.id = g.title_id
        WHERE g.genre = ? AND t.type = ? ORDER BY t.position, t.id LIMIT ${ROW_QUERY_LIMIT} OFFSET ?`,
     );
     const rowOfAll = db.prepare<[string, number], Card>(
-      `SELECT t.id, t.name, t.synopsis, t.poster FROM title_genres g JOIN titles t ON t.id = g.title_id
+      `SELECT t.id, t.name, t.synopsis, t.poster, t.classification FROM title_genres g JOIN titles t ON t.id = g.title_id
        WHERE g.genre = ? ORDER BY t.position, t.id LIMIT ${ROW_QUERY_LIMIT} OFFSET ?`,
     );
     s = {

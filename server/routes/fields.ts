@@ -24,6 +24,10 @@ export const Fields = {
   profile: text(2048),
   accessToken: text(4096),
   id: text(32),
+  /** A title's key, as the cards and the player carry it; required. */
+  title: Type.String({ minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9_-]+$" }),
+  /** A whole number as decimal text of 1 to `digits` digits; required. */
+  whole: (digits: number) => Type.String({ minLength: 1, maxLength: digits, pattern: "^[0-9]+$" }),
   /** "0" or "1", the way the app sends its flags; required. */
   flag: Type.Union([Type.Literal("0"), Type.Literal("1")]),
 } as const;
