@@ -122,6 +122,25 @@ describe("downloads tab", () => {
     },
   );
 
+  it.each([0, 3, 12])(
+    "with %i downloads, a run of the cycle that finds nothing new writes nothing to the page",
+    async (n) => {
+      const { fake } = await open(Array.from({ length: n }, (_, i) => ({ folder: `f${i}` })));
+      await fake.clock.advance(2000);
+      const changes: MutationRecord[] = [];
+      const watch = new MutationObserver((records) => changes.push(...records));
+      watch.observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      await fake.clock.advance(3000);
+      watch.disconnect();
+      expect(changes.map((c) => `${c.type} ${(c.target as Element).id ?? ""}`)).toEqual([]);
+    },
+  );
+
   it.each([
     [
       "an episode",

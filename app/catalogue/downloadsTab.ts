@@ -35,12 +35,21 @@ const finishedShown = (l: Layout) => {
   return [...(body as HTMLElement).children].filter((c) => !(c as HTMLElement).hidden).length;
 };
 
+/**
+ * Writes a style property only when it changes: the cycle sets the same values every second,
+ * and each write would cost a style and layout pass.
+ */
+function setStyle(el: HTMLElement, name: "height" | "marginBottom", value: string): void {
+  if (el.style[name] !== value) el.style[name] = value;
+}
+
 /** The badge: hidden with no downloads, the count otherwise, with narrower sides from 9. */
 function showBadge(l: Layout, count: number): void {
   const badge = l.el("quantity");
   if (!badge || count <= 0) return;
-  badge.textContent = String(count);
-  badge.classList.toggle("narrow", count >= 9);
+  const text = String(count);
+  if (badge.textContent !== text) badge.textContent = text;
+  if (badge.classList.contains("narrow") !== count >= 9) badge.classList.toggle("narrow");
   show(badge, true);
 }
 
@@ -58,7 +67,7 @@ function arrange(l: Layout, finished: number): void {
   show(queuePart(l), !empty && queuedCount(l) > 0);
   const space = spaceLine(l);
   show(space, !empty && Boolean(space?.textContent));
-  if (empty) tab.style.height = FULL_HEIGHT;
+  if (empty) setStyle(tab, "height", FULL_HEIGHT);
   else fitTab(l, finished);
 }
 
@@ -73,8 +82,8 @@ export function fitTab(l: Layout, count: number): void {
   const lines = [shown(queuePart(l)) && shown(holdLine(l)), shown(spaceLine(l))].filter(
     Boolean,
   ).length;
-  tab.style.height = `${Number((ITEM_EM * items + LINE_EM * lines).toFixed(2))}em`;
-  tab.style.marginBottom = items >= 5 ? "4em" : "0";
+  setStyle(tab, "height", `${Number((ITEM_EM * items + LINE_EM * lines).toFixed(2))}em`);
+  setStyle(tab, "marginBottom", items >= 5 ? "4em" : "0px");
 }
 
 /** The tab again after the rows under way or its lines changed, for the items it shows. */

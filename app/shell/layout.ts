@@ -20,5 +20,6 @@ export function layouts(doc: Document): Layout[] {
 }
 
 export function show(el: HTMLElement | null, visible: boolean): void {
-  if (el) el.hidden = !visible;
+  // Written only when it changes: an element set as it is still costs a style pass.
+  if (el && el.hidden === visible) el.hidden = !visible;
 }

@@ -104,6 +104,35 @@ describe("streaming in a real browser", () => {
     await context.close();
   });
 
+  it("over a slow link, nothing of the phone's player moves as the title's fragment arrives", async () => {
+    const { context, page } = await phonePage(browser);
+    await signedIn(page, server, "lento@exemplo.com");
+    await page.goto(`${server.origin}/catalogue/home.html`);
+    await page.locator("#mobile #type").selectOption("series");
+    const card = page.locator("#mobile #series .sdf").first();
+    await card.waitFor();
+    const id = await card.getAttribute("data-id");
+    await page.evaluate((sdf) => localStorage.setItem("sdf", sdf ?? ""), id);
+    await page.route("**/playerMobile.php", async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifted: number };
+      w.shifted = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number })[])
+          w.shifted += e.value;
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    await page.goto(`${server.origin}/playback/player.html`);
+    await page.locator('#mobile [id="download"]').waitFor();
+    await page.waitForTimeout(500);
+    const shifted = await page.evaluate(() => (window as unknown as { shifted: number }).shifted);
+    expect(shifted).toBeLessThan(0.05);
+    await context.close();
+  });
+
   it.each([
     ["phone", 400, "mobile", '[id="download"]'],
     ["wide", 1280, "desktop", ".player-keys"],

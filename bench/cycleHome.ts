@@ -1,0 +1,152 @@
+// What the device-ready cycle costs on a signed-in home with 0, 50 and 500 downloads, as the
+// browser counts it: the page's main-thread task time per run of the cycle (Chromium's
+// top-level tasks on the renderer's main thread, from a trace: the cycle's script, its
+// microtasks and worker replies, and the style, layout and paint it causes), beside the
+// time of the cycle's callback alone and the time of the page's workers (the database's).
+// The downloads are made through the fragment API from small files the server serves, as a
+// person's would be.
+//
+//   npm run bench:cycle:home         (COUNTS=0,50,500 SECONDS=20 by default)
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { signedIn } from "../tests/browser/harness";
+import { distDir, launchBrowser, phonePage, startAppServer } from "../tools/appServer";
+
+const COUNTS = (process.env.COUNTS ?? "0,50,500").split(",").map(Number);
+const SECONDS = Number(process.env.SECONDS ?? 20);
+const VIDEO = "00000000000000000001.mp4";
+const POSTER = "00000000000000000001.jpg";
+
+/** Counts and times the cycle's runs (its 1000 ms timer callbacks), before the app's code. */
+const instrument = () => {
+  const stats = { runs: 0, script: 0 };
+  (window as unknown as Record<string, unknown>).__cycle = stats;
+  const realSet = window.setTimeout.bind(window);
+  window.setTimeout = ((cb: () => void, ms?: number, ...rest: unknown[]) =>
+    realSet(
+      () => {
+        if (ms !== 1000) return cb();
+        const t0 = performance.now();
+        cb();
+        stats.script += performance.now() - t0;
+        stats.runs++;
+      },
+      ms,
+      ...rest,
+    )) as typeof window.setTimeout;
+};
+
+const runs = (page: Page) =>
+  page.evaluate(() => ({
+    ...(window as unknown as { __cycle: { runs: number; script: number } }).__cycle,
+  }));
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Top-level task time (ms) of the page's main thread and of its workers while `wait` runs. */
+async function taskTime(browser: Browser, page: Page, wait: () => Promise<void>) {
+  const dir = mkdtempSync(join(tmpdir(), "telvara-trace-"));
+  const path = join(dir, "trace.json");
+  await browser.startTracing(page, { path, categories: ["toplevel"] });
+  await wait();
+  await browser.stopTracing();
+  const raw = JSON.parse(readFileSync(path, "utf8")) as { traceEvents: TraceEvent[] };
+  rmSync(dir, { recursive: true, force: true });
+  const threads = new Map<string, string>();
+  for (const e of raw.traceEvents)
+    if (e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
+  let main = 0;
+  let workers = 0;
+  for (const e of raw.traceEvents) {
+    if (e.ph !== "X" || e.name !== "ThreadControllerImpl::RunTask" || !e.dur) continue;
+    const thread = threads.get(`${e.pid}:${e.tid}`) ?? "";
+    if (thread === "CrRendererMain") main += e.dur / 1000;
+    else if (thread.startsWith("DedicatedWorker")) workers += e.dur / 1000;
+  }
+  return { main, workers };
+}
+
+/** Queues `n` downloads of the small files and waits until all are in the table. */
+const makeDownloads = (page: Page, origin: string, from: number, n: number) =>
+  page.evaluate(
+    async ({ origin, from, n, video, poster }) => {
+      const api = (
+        window as unknown as {
+          Telvara: { downloads: { start(i: unknown): Promise<string>; count(): Promise<number> } };
+        }
+      ).Telvara.downloads;
+      for (let i = from; i < from + n; i++) {
+        await api.start({
+          video: `${origin}/media/${video}`,
+          picture: `${origin}/media/${poster}`,
+          pictureExtension: "jpg",
+          row: {
+            name: `Título ${i}`,
+            description: "",
+            classification: "L",
+            folder: `titulo${i}`,
+            season: 1,
+            episode: 1,
+            type: "filme",
+          },
+        });
+      }
+      while ((await api.count()) < from + n) await new Promise((r) => setTimeout(r, 100));
+    },
+    { origin, from, n, video: VIDEO, poster: POSTER },
+  );
+
+async function main() {
+  const server = await startAppServer();
+  const browser = await launchBrowser();
+  writeFileSync(join(server.dataDir, "media", VIDEO), Buffer.alloc(2048, 1));
+  writeFileSync(join(server.dataDir, "media", POSTER), Buffer.alloc(1024, 2));
+  try {
+    const { context, page } = await phonePage(browser);
+    await signedIn(page, server, "ciclo@exemplo.com");
+    await page.addInitScript(instrument);
+    const home = `${server.origin}/catalogue/home.html`;
+    console.log(`build ${distDir()}, signed-in home, ${SECONDS} s per count`);
+    console.log(
+      "downloads | runs | main-thread tasks per run (ms) | cycle callback (ms) | workers (ms)",
+    );
+    let made = 0;
+    for (const count of COUNTS) {
+      if (count > made) {
+        await page.goto(home);
+        await page.waitForFunction(() => "Telvara" in window);
+        await makeDownloads(page, server.origin, made, count - made);
+        made = count;
+      }
+      // A fresh home with that many downloads; timed once its rows are in and it is idle.
+      await page.goto(home);
+      await page.waitForFunction(() => document.querySelectorAll("#mobile .sdf").length > 0);
+      await page.waitForTimeout(3000);
+      const r0 = await runs(page);
+      const t = await taskTime(browser, page, () => page.waitForTimeout(SECONDS * 1000));
+      const r1 = await runs(page);
+      const n = Math.max(1, r1.runs - r0.runs);
+      console.log(
+        `${String(count).padStart(9)} | ${String(n).padStart(4)} | ${(t.main / n).toFixed(2).padStart(30)} | ${((r1.script - r0.script) / n).toFixed(2).padStart(19)} | ${(t.workers / n).toFixed(2).padStart(13)}`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
