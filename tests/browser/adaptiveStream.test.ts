@@ -1,19 +1,24 @@
 // The demo's adaptive stream in real Chromium, through a loopback proxy that can slow the link
 // and stop the server: the stream starts low and climbs on a fast link, shows pt-BR
-// subtitles, and a server that stops answering brings the pt-BR message with TENTAR NOVAMENTE,
-// which takes playback up again once the server answers.
+// subtitles, drops to a lower rendition (a longer stream of tests/fixtures/stream/) when the
+// link slows and goes on playing, and a server that stops answering brings the pt-BR message
+// with TENTAR NOVAMENTE, which takes playback up again once the server answers.
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../server/app";
+import { importCatalogue } from "../../server/catalogue/import";
 import { distDir } from "../../tools/appServer";
 import { type AppServer, launchBrowser, phonePage, signedIn } from "./harness";
 import { startThrottle, type Throttle } from "./throttle";
 
 const VIDEO = '#mobile [id="video"] [id="player"]';
+/** One film of 40 s in the three renditions, beside the demo. */
+const LONG_STREAM = fileURLToPath(new URL("../fixtures/stream/catalogue.json", import.meta.url));
 
 const state = (page: Page) =>
   page.evaluate((sel) => {
@@ -56,6 +61,7 @@ describe("adaptive stream of the demo", () => {
     });
     await app.listen({ port: 0, host: "localhost" });
     port = (app.server.address() as AddressInfo).port;
+    await importCatalogue(app.ctx.db, LONG_STREAM, { replace: false });
     server = { app, origin: throttle.origin, dataDir, close: async () => undefined };
     browser = await launchBrowser();
   });
@@ -67,13 +73,20 @@ describe("adaptive stream of the demo", () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  const openFilm = async (email: string, keys: Record<string, string> = {}) => {
+  const openFilm = async (
+    email: string,
+    keys: Record<string, string> = {},
+    film = "ultima-estacao",
+  ) => {
     const opened = await phonePage(browser);
     await signedIn(opened.page, server, email);
-    await opened.page.evaluate((k) => {
-      localStorage.setItem("sdf", "ultima-estacao");
-      for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
-    }, keys);
+    await opened.page.evaluate(
+      ([k, id]) => {
+        localStorage.setItem("sdf", id);
+        for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
+      },
+      [keys, film] as const,
+    );
     await opened.page.goto(`${server.origin}/playback/player.html`);
     await opened.page.locator(VIDEO).waitFor({ state: "attached" });
     return opened;
@@ -108,6 +121,29 @@ describe("adaptive stream of the demo", () => {
       .poll(async () => (await state(page)).cues.join(" "), { timeout: 10_000 })
       .toMatch(/Bem-vindo ao Telvara\.|Esta é uma legenda em português\.|Bom filme!/);
     expect(await page.evaluate(() => localStorage.getItem("subtitleLanguage"))).toBe("pt-BR");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("drops to a lower rendition when the link slows, and goes on playing", async () => {
+    // A good phone link (well above the 720p rendition's 1.2 Mbit/s), then a poor one.
+    throttle.setRate(4_000_000);
+    const { context, page, errors } = await openFilm("lento@exemplo.com", {}, "stream-longo");
+    await play(page);
+    await expect
+      .poll(async () => (await state(page)).rendition, { timeout: 10_000 })
+      .toBeGreaterThan(240);
+    const high = (await state(page)).rendition;
+    // Below what even the lowest rendition declares: the player must step down to keep up.
+    throttle.setRate(150_000);
+    const slowedAt = (await state(page)).time;
+    await expect
+      .poll(async () => (await state(page)).rendition, { timeout: 20_000 })
+      .toBeLessThan(high);
+    await expect
+      .poll(async () => (await state(page)).time, { timeout: 10_000 })
+      .toBeGreaterThan(slowedAt + 2);
+    expect(await page.locator('#mobile [id="streamError"]').isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

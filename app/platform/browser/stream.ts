@@ -19,6 +19,9 @@ const HLS_CONFIG = {
   startLevel: 0,
   capLevelToPlayerSize: false,
   maxBufferLength: 4,
+  // Without this hls.js stretches the buffer to what 60 MB hold (up to maxMaxBufferLength),
+  // and a drop of rendition would only show once that much of the higher one had played.
+  maxBufferSize: 0,
   maxMaxBufferLength: 12,
   backBufferLength: 30,
   abrEwmaDefaultEstimate: 300_000,
