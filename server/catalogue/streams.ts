@@ -5,8 +5,16 @@
  * that the playlists name, with plain names, one folder deep at most, are taken.
  */
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { dirname, isAbsolute, join, relative } from "node:path";
 
 /** A path inside a stream's folder: "master.m3u8", "360p/index.m3u8", "360p/seg_001.ts". */
 const PART = /^(?:[A-Za-z0-9_-]{1,64}\/)?[A-Za-z0-9_-]{1,64}\.(m3u8|ts|m4s|mp4|aac)$/;
@@ -55,9 +63,22 @@ function inside(from: string, uri: string): string {
 export function streamFiles(master: string): Map<string, Buffer> {
   const root = dirname(master);
   const files = new Map<string, Buffer>();
+  let realRoot = "";
   const read = (path: string) => {
+    let real: string;
     try {
-      return readFileSync(join(root, path));
+      realRoot ||= realpathSync(root);
+      real = realpathSync(join(root, path));
+    } catch {
+      throw new StreamError(`arquivo da stream não encontrado: ${path}`);
+    }
+    // A link in the stream's folder must lead to a file of that folder.
+    const at = relative(realRoot, real);
+    if (at === "" || at.startsWith("..") || isAbsolute(at)) {
+      throw new StreamError(`${path} leva para fora da pasta da stream`);
+    }
+    try {
+      return readFileSync(real);
     } catch {
       throw new StreamError(`arquivo da stream não encontrado: ${path}`);
     }

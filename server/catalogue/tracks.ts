@@ -4,7 +4,7 @@
  * subtitles. The import format's fields `stream`, `videoHigh` and `subtitles` (server/README.md,
  * "Catalogue"); kept as one JSON text per title or episode (column `tracks`).
  */
-import { statSync } from "node:fs";
+import { realpathSync, statSync } from "node:fs";
 import { isAbsolute, relative, resolve, sep } from "node:path";
 import { readHead, sniff, storeMedia } from "./media";
 import { StreamError, storeStream, streamFiles } from "./streams";
@@ -85,16 +85,23 @@ function reference(
   if (isAbsolute(value) || inside === "" || inside.startsWith("..") || isAbsolute(inside)) {
     fail(field, `${JSON.stringify(value)} deve ficar na pasta do arquivo do catálogo`);
   }
-  let isFile = false;
+  let real = "";
   try {
-    isFile = statSync(file).isFile();
+    // Links are followed to where they lead, which must be inside the folder too.
+    real = realpathSync(file);
   } catch {
     // reported below
   }
-  if (!isFile) fail(field, `arquivo não encontrado: ${inside.split(sep).join("/")}`);
-  const problem = check(file);
+  if (!real || !statSync(real).isFile()) {
+    fail(field, `arquivo não encontrado: ${inside.split(sep).join("/")}`);
+  }
+  const realInside = relative(realpathSync(baseDir), real);
+  if (realInside === "" || realInside.startsWith("..") || isAbsolute(realInside)) {
+    fail(field, `${JSON.stringify(value)} leva para fora da pasta do arquivo do catálogo`);
+  }
+  const problem = check(real);
   if (problem) fail(field, problem);
-  return { file };
+  return { file: real };
 }
 
 const isKind = (kind: "video" | "subtitle") => (file: string) =>

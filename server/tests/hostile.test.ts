@@ -170,6 +170,33 @@ describe("catalogue files from outside and in other encodings", () => {
     expect(await load(join(dir, "ok.json"))).toEqual({ added: 1, replaced: 0 });
   });
 
+  it("refuses a subtitle file or a stream's segment that is a link leading outside", async () => {
+    const { outer, dir } = folder();
+    writeFileSync(join(outer, "segredo.vtt"), "WEBVTT\n\nsegredo\n");
+    symlinkSync(join(outer, "segredo.vtt"), join(dir, "legenda.vtt"));
+    mkdirSync(join(dir, "stream"));
+    writeFileSync(
+      join(dir, "stream", "master.m3u8"),
+      "#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8\n",
+    );
+    writeFileSync(join(dir, "stream", "v.m3u8"), "#EXTM3U\n#EXTINF:2,\nseg.m4s\n#EXT-X-ENDLIST\n");
+    symlinkSync(join(outer, "segredo.jpg"), join(dir, "stream", "seg.m4s"));
+    const titled = (extra: Record<string, unknown>) =>
+      JSON.stringify({ titles: [{ ...JSON.parse(title("poster.jpg")).titles[0], ...extra }] });
+    for (const [name, extra, why] of [
+      [
+        "legenda",
+        { subtitles: [{ language: "pt-BR", file: "legenda.vtt" }] },
+        /leva para fora da pasta do arquivo do catálogo/,
+      ],
+      ["stream", { stream: "stream/master.m3u8" }, /seg\.m4s leva para fora da pasta da stream/],
+    ] as const) {
+      const file = join(dir, `${name}.json`);
+      writeFileSync(file, titled(extra));
+      await expect(load(file)).rejects.toThrow(why);
+    }
+  });
+
   it("names in Portuguese why a catalogue file cannot be read", async () => {
     const { dir } = folder();
     for (const [file, reason] of [
