@@ -4,7 +4,12 @@ import type { StateStore } from "../ports";
 export function createBrowserStore(storage: Storage = localStorage): StateStore {
   return {
     get: (key) => storage.getItem(key),
-    set: (key, value) => storage.setItem(key, String(value)),
+    // The cycle sets the same values every second: a read is cheaper than a write that
+    // changes nothing.
+    set: (key, value) => {
+      const text = String(value);
+      if (storage.getItem(key) !== text) storage.setItem(key, text);
+    },
     remove: (key) => storage.removeItem(key),
   };
 }
