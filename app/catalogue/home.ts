@@ -9,13 +9,16 @@ import { endpointUrl } from "../shell/url";
 import { showDownloadsCount } from "./downloadsTab";
 import { homePage } from "./homeCycle";
 import { loadNotificationScript } from "./launchTasks";
+import { lockBlockedCards } from "./locks";
 import { loadPostersNear } from "./nearPosters";
 import { buildRows, CATALOGUE_TYPES, exposeRowRoutines, requestRows } from "./rows";
 import { bindPhoneSearch } from "./search";
 import { exposeSetPlayer } from "./setPlayer";
 import { bindSettingsTab } from "./settingsTab";
 import { applyTheme, bindTabs, bindTypeSelector, selectTab } from "./tabs";
-import { startWide } from "./wide";
+import { exposeContinueWatching, startWatchingRows } from "./watchingRows";
+import { startWide, wideRowsWidth } from "./wide";
+import { rowArrows } from "./wideScroll";
 
 export const PARENTAL_BLOCK_TOAST = "TÍTULO BLOQUADO PELO CONTROLE DOS PAIS.";
 
@@ -83,7 +86,12 @@ export const homeCode: ScreenCode = {
     for (const l of layouts(s.doc)) {
       spaceActivatesCards(l.root);
       loadPostersNear(l.root);
+      lockBlockedCards(s, l.root);
+      // The account's own rows, above the category rows (watchingRows.ts).
+      if (l.name === "mobile") startWatchingRows(s, l, requested);
+      else startWatchingRows(s, l, wideRowsWidth(width), rowArrows(s, l));
     }
+    exposeContinueWatching(s);
     parentalBlockToast(s);
     if (requested) requestRows(s);
 

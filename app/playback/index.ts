@@ -5,6 +5,9 @@ import type { ScreenDefinition } from "../shell/boot";
 import { PLAYER_KEYS } from "../shell/keys";
 import { playerBranch } from "./playerCycle";
 
+/** The parental control's rule, for the lock over blocked titles' cards. */
+export { blocked } from "./parentalBlock";
+
 export const playerScreen: ScreenDefinition = {
   name: "player",
   pageNow: "player",

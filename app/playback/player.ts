@@ -12,6 +12,7 @@ import { type Layout, layouts } from "../shell/layout";
 import type { Screen } from "../shell/screen";
 import { callFragment, fragmentVideo } from "./playerFragment";
 import { type Resume, rememberPositions } from "./playerResume";
+import { watchInPlayer } from "./playerWatching";
 import { exposePlayStream } from "./stream";
 
 /** The layout test: the phone layout up to 1000 layout pixels of window width. */
@@ -117,12 +118,16 @@ export const playerCode: ScreenCode = {
     ] as const;
     // The loading shapes go once the fragment is in, or at once when its request fails.
     const loaded = s.guard(() => endLoading(s.doc));
+    const watching = shown ? watchInPlayer(s, shown) : null;
     send(
       s,
       phone ? "playerMobile.php" : "playerDesktop.php",
       player,
       (reply) => {
-        const placed = placeFragment(s, reply, "start").then(loaded);
+        // A title the parental control blocks goes no further than its placing.
+        const placed = placeFragment(s, reply, "start")
+          .then(s.guard(() => void watching?.placed()))
+          .then(loaded);
         if (!phone) placed.then(s.guard(() => bannerWatch(s)));
       },
       loaded,
@@ -134,7 +139,13 @@ export const playerCode: ScreenCode = {
     } else {
       fKey(s);
     }
-    const resume = shown ? rememberPositions(s, shown) : null;
+    const remembered = shown ? rememberPositions(s, shown) : null;
+    const resume: Resume | null = remembered && {
+      save() {
+        remembered.save();
+        watching?.save();
+      },
+    };
     for (const l of layouts(s.doc)) bindLayout(s, l, l === shown ? resume : null);
   },
 };

@@ -1,28 +1,39 @@
 // Where each title or episode was left, per account. One state key, `playerPositions`,
-// holds JSON: for each account id, a list of [item, seconds, duration], the one played
-// last at the end. An item is the title's identifier with the season and episode texts of
+// holds JSON: for each account id, a list of [item, seconds, duration, when], the one played
+// last at the end (`when`, epoch milliseconds, is missing from older entries). An item is the title's identifier with the season and episode texts of
 // the player ("t12|Temporada 1|Episódio 3"). Each account keeps its last MAX_ITEMS; a value
 // that cannot be read counts as none remembered and is replaced by the next write.
 import type { KeyStore } from "../shell/keys";
 
-type Entry = [item: string, at: number, duration: number];
+type Entry = [item: string, at: number, duration: number, when?: number];
 type Stored = Record<string, Entry[]>;
 
 export const MAX_ITEMS = 100;
-/** A position before this many seconds is the start: nothing to continue. */
+/**
+ * A position before this many seconds (before 5 % of a shorter video) is the start: nothing
+ * to continue.
+ */
 export const MIN_RESUME = 10;
 
 export interface Position {
   at: number;
   duration: number;
+  /** When it was taken, epoch milliseconds; 0 when not known. */
+  when?: number;
 }
 
 const isEntry = (e: unknown): e is Entry =>
   Array.isArray(e) &&
-  e.length === 3 &&
+  (e.length === 3 || (e.length === 4 && Number.isFinite(e[3]))) &&
   typeof e[0] === "string" &&
   Number.isFinite(e[1]) &&
   Number.isFinite(e[2]);
+
+/** Whether a position is the start, where there is nothing to continue from. */
+export function atStart(at: number, duration: number): boolean {
+  const known = Number.isFinite(duration) && duration > 0;
+  return at < (known ? Math.min(MIN_RESUME, duration * 0.05) : MIN_RESUME);
+}
 
 function read(store: KeyStore): Stored {
   const text = store.get("playerPositions");
@@ -47,18 +58,18 @@ function write(store: KeyStore, account: string, list: Entry[]): void {
   store.set("playerPositions", JSON.stringify(all));
 }
 
-/** Whether a position is as good as the end: the last 5 %, and at least the last 10 s. */
+/** Whether a position is as good as the end: past 95 % of the length, where the credits run. */
 export function finished(at: number, duration: number): boolean {
-  return (
-    Number.isFinite(duration) && duration > 0 && at >= duration - Math.max(10, duration * 0.05)
-  );
+  return Number.isFinite(duration) && duration > 0 && at >= duration * 0.95;
 }
 
 /** The position the account left the item at, when there is one worth continuing from. */
 export function positionOf(store: KeyStore, account: string, item: string): Position | null {
   const e = read(store)[account]?.find(([i]) => i === item);
-  if (!e || e[1] < MIN_RESUME || finished(e[1], e[2])) return null;
-  return { at: e[1], duration: e[2] };
+  if (!e || atStart(e[1], e[2]) || finished(e[1], e[2])) return null;
+  return e[3] === undefined
+    ? { at: e[1], duration: e[2] }
+    : { at: e[1], duration: e[2], when: e[3] };
 }
 
 /**
@@ -71,13 +82,16 @@ export function rememberPosition(
   item: string,
   at: number,
   duration: number,
+  when?: number,
 ): void {
-  if (at < MIN_RESUME || finished(at, duration)) {
+  if (atStart(at, duration) || finished(at, duration)) {
     forgetPosition(store, account, item);
     return;
   }
   const list = (read(store)[account] ?? []).filter(([i]) => i !== item);
-  list.push([item, Math.floor(at), Number.isFinite(duration) ? Math.round(duration) : 0]);
+  const entry: Entry = [item, Math.floor(at), Number.isFinite(duration) ? Math.round(duration) : 0];
+  if (when !== undefined) entry.push(when);
+  list.push(entry);
   write(store, account, list);
 }
 

@@ -8,9 +8,24 @@
 // pause and seek, when the source changes and when the user leaves by the screen's own
 // controls. While the offer is up nothing is saved; playing on past the first seconds
 // without answering it means starting over.
+//
+// The server keeps the account's positions from every device (serverPositions.ts): the offer
+// takes the newer of this device's and the server's, and a server that says the item was
+// finished since takes the offer away. Opened from home's continue-watching row (`resumeFrom`
+// "1"), the player goes straight to that position instead of offering it.
 import type { Layout } from "../shell/layout";
 import type { Screen } from "../shell/screen";
-import { clockText, forgetPosition, positionOf, rememberPosition } from "./playerPositions";
+import {
+  atStart,
+  clockText,
+  finished,
+  forgetPosition,
+  type Position,
+  positionOf,
+  rememberPosition,
+} from "./playerPositions";
+import { playingItem } from "./playerSync";
+import { askPosition, type ServerPosition } from "./serverPositions";
 
 /** Seconds of position change between two saves while playing. */
 const SAVE_EVERY = 5;
@@ -27,6 +42,23 @@ interface Current {
 export interface Resume {
   /** Saves where the video is now (the screen is about to be left). */
   save(): void;
+}
+
+/**
+ * Where to continue: the newer of the device's position and the server's; null when the
+ * newer says there is nothing to continue (finished, or at the start).
+ */
+export function newestPosition(
+  device: Position | null,
+  server: ServerPosition | null,
+): number | null {
+  if (server && server.at > (device?.when ?? 0)) {
+    const { position, duration } = server;
+    return server.finished || atStart(position, duration) || finished(position, duration)
+      ? null
+      : position;
+  }
+  return device ? device.at : null;
 }
 
 const isMedia = (t: EventTarget | null): t is HTMLMediaElement =>
@@ -52,7 +84,7 @@ export function rememberPositions(s: Screen, layout: Layout): Resume {
   const save = () => {
     const who = account();
     if (!current || offered || who === null) return;
-    rememberPosition(s.store, who, current.item, current.time, current.duration);
+    rememberPosition(s.store, who, current.item, current.time, current.duration, s.timers.now());
     lastSaved = current.time;
   };
 
@@ -68,13 +100,45 @@ export function rememberPositions(s: Screen, layout: Layout): Resume {
     if (who === null) return;
     save();
     hideOffer();
-    current = { item: itemNow(), video, time: video.currentTime, duration: video.duration };
+    const now: Current = {
+      item: itemNow(),
+      video,
+      time: video.currentTime,
+      duration: video.duration,
+    };
+    current = now;
     lastSaved = -1;
-    const left = positionOf(s.store, who, current.item);
-    if (!left || !offer || !offerText) return;
-    offered = { at: left.at };
-    offerText.textContent = `VOCÊ PAROU EM ${clockText(left.at)}.`;
+    const left = positionOf(s.store, who, now.item);
+    const direct = s.store.get("resumeFrom") === "1";
+    s.store.remove("resumeFrom");
+    if (left && !direct) offerAt(left.at);
+    const item = playingItem(s, layout);
+    if (!item) {
+      if (direct && left) jump(now, left.at);
+      return;
+    }
+    askPosition(s, item, (server) => {
+      if (current !== now) return;
+      const at = newestPosition(left, server);
+      if (direct) {
+        if (at !== null) jump(now, at);
+      } else if (at === null) hideOffer();
+      else if (at !== offered?.at && video.currentTime < OFFER_FOR) offerAt(at);
+    });
+  };
+
+  const offerAt = (at: number) => {
+    if (!offer || !offerText) return;
+    offered = { at };
+    offerText.textContent = `VOCÊ PAROU EM ${clockText(at)}.`;
     offer.hidden = false;
+  };
+
+  const jump = (now: Current, at: number) => {
+    hideOffer();
+    now.video.currentTime = at;
+    track(now.video);
+    now.video.play()?.catch((err) => s.log.debug("play refused:", err));
   };
 
   const answer = (resume: boolean) => {

@@ -35,6 +35,8 @@ export const HANDOFF_KEYS = [
   "messageError",
   // The e-mail of the account just registered, for the login screen's field; read once.
   "registeredEmail",
+  // "1": the player opens at the position the title was left at (home's continue-watching row).
+  "resumeFrom",
 ] as const;
 
 /** The blocked age ratings, "c" followed by the rating. */
@@ -75,9 +77,16 @@ export const DOWNLOAD_KEYS = ["downloadPending", "downloadsAccount", "downloadQu
  */
 export const PLAYBACK_KEYS = ["playerPositions", "streamQuality", "subtitleLanguage"] as const;
 
+/**
+ * Positions not yet sent to the server for want of a connection, each with its account
+ * (playback/serverPositions.ts); kept across logouts, and sent only for their own account.
+ */
+export const SYNC_KEYS = ["pendingPositions"] as const;
+
 export type StateKey =
   | (typeof ACCOUNT_KEYS)[number]
   | (typeof PLAYBACK_KEYS)[number]
+  | (typeof SYNC_KEYS)[number]
   | (typeof PREFERENCE_KEYS)[number]
   | (typeof CONNECTIVITY_KEYS)[number]
   | (typeof HANDOFF_KEYS)[number]
