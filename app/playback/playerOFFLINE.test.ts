@@ -302,7 +302,8 @@ describe("continuing where the account left", () => {
     v.currentTime = 130;
     v.dispatchEvent(new Event("pause"));
     const saved = JSON.parse(fake.keys.get("playerPositions") ?? "{}");
-    expect(saved["42"]).toEqual([["abc|Temporada 2|Episódio 11", 130, 600]]);
+    // With the moment it was taken (the fake clock's).
+    expect(saved["42"]).toEqual([["abc|Temporada 2|Episódio 11", 130, 600, 0]]);
     expect(saved["7"]).toEqual([["abc|Temporada 2|Episódio 11", 300, 600]]);
 
     v.dispatchEvent(new Event("ended"));
@@ -318,7 +319,7 @@ describe("continuing where the account left", () => {
     v.currentTime = 200;
     $("back").click();
     expect(JSON.parse(fake.keys.get("playerPositions") ?? "{}")["42"]).toEqual([
-      ["abc||", 200, 600],
+      ["abc||", 200, 600, 0],
     ]);
   });
 });

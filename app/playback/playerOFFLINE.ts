@@ -10,6 +10,7 @@ import type { Screen } from "../shell/screen";
 import { fillDetails } from "./playerOFFLINEDetails";
 import { continueWhereLeft, type OfflineResume } from "./playerOFFLINEResume";
 import { blocked, handedOver, offlineRow } from "./playerOFFLINERow";
+import { watchOffline } from "./playerOFFLINEWatching";
 
 /** The full-screen watch: full screen turns the phone sideways without bars, else back. */
 export function fullScreen(s: Pick<Screen, "media" | "device">): void {
@@ -55,7 +56,16 @@ export const playerOFFLINECode: ScreenCode = {
           return;
         }
         const video = l.el<HTMLVideoElement>("player");
-        if (video) resume = continueWhereLeft(s, video, row);
+        if (video) {
+          const local = continueWhereLeft(s, video, row);
+          const server = watchOffline(s, video, row, downloads);
+          resume = {
+            save() {
+              local.save();
+              server.save();
+            },
+          };
+        }
         fillDetails(s, l, row);
         show(l.el("content"), true);
       }),

@@ -76,7 +76,7 @@ export function continueWhereLeft(
   const save = () => {
     if (!ready) return;
     const at = video.currentTime;
-    rememberPosition(s.store, account, item, at, video.duration);
+    rememberPosition(s.store, account, item, at, video.duration, s.timers.now());
     lastSaved = at;
   };
   const on = (type: string, fn: () => void) => video.addEventListener(type, s.guard(fn));
