@@ -84,7 +84,19 @@ export function countdownOnEnd(
       // Seen on its way down to the video: the fragment's own handler does not run.
       e.stopPropagation();
       shown?.cancel();
-      shown = startCountdown(s, box, () => go());
+      shown = startCountdown(s, box, () => {
+        go();
+        // The new source may still be loading when the fragment asks it to play: it plays
+        // once it can.
+        box.addEventListener(
+          "canplay",
+          s.guard((ready: Event) => {
+            if (isMedia(ready.target) && ready.target.paused)
+              ready.target.play()?.catch((err) => s.log.debug("next episode: play refused:", err));
+          }),
+          { capture: true, once: true },
+        );
+      });
     }),
     true,
   );
