@@ -17,9 +17,13 @@ const VIEWPORT = { width: 400, height: 800 };
 const EMAIL = "bench@exemplo.com";
 const PASSWORD = "bench-senha-123";
 
+// The bench account has watched and listed titles, so home's own two rows ("CONTINUAR
+// ASSISTINDO", "MINHA LISTA") fill too: 62 rows in all.
+const WATCHED = ["codigo-vermelho", "delegacia-central", "ultima-estacao", "familia-ferraz"];
+
 // Runs in the page before the app (a plain script: nothing of the bundler reaches the page).
 const PROBE = `(() => {
-  const ROWS = 60;
+  const ROWS = 62;
   let done = false;
   window.__homeBench = new Promise((resolve) => {
     const filled = () => {
@@ -87,6 +91,17 @@ async function signIn(browser: Browser, server: AppServer) {
     password: PASSWORD,
     name: "Bench",
     surname: "Mark",
+  });
+  const db = server.app.ctx.db;
+  WATCHED.forEach((title, i) => {
+    db.prepare(
+      "INSERT INTO watch_positions (account_id, title_id, season, episode, position, duration, watched_at) VALUES (?, ?, 1, 1, 5, 10, ?)",
+    ).run(account.id, title, Date.now() - i);
+    db.prepare("INSERT INTO my_list (account_id, title_id, added_at) VALUES (?, ?, ?)").run(
+      account.id,
+      title,
+      Date.now() - i,
+    );
   });
   const context = await browser.newContext({ viewport: VIEWPORT, locale: "pt-BR" });
   const page = await context.newPage();
