@@ -1,4 +1,5 @@
 import { ConfigError } from "./config";
+import { DatabaseFileError } from "./db";
 
 /**
  * A text as a tool prints it: every control character but the line break (terminal escapes
@@ -77,7 +78,7 @@ export function runCli(
       console.error(visible(own));
       process.exit(1);
     }
-    const known = err instanceof ToolError || (err as Error).name === "DatabaseFileError";
+    const known = err instanceof ToolError || err instanceof DatabaseFileError;
     const text = known ? (err as Error).message : `Falha: ${(err as Error)?.message ?? err}`;
     console.error(visible(text));
     process.exit(1);

@@ -1,11 +1,11 @@
-import { buildServer } from "./app";
+import { buildServer, StartupError } from "./app";
 import { ConfigError, readConfig } from "./config";
-import { checkIntegrity, DB_FILE } from "./db";
+import { checkIntegrity, DatabaseFileError, DB_FILE } from "./db";
 
 /** Start-up failures are one line naming what is at fault, never a stack. */
 function fail(err: unknown): never {
   const known =
-    err instanceof Error && ["ConfigError", "DatabaseFileError", "StartupError"].includes(err.name);
+    err instanceof ConfigError || err instanceof DatabaseFileError || err instanceof StartupError;
   const code = (err as NodeJS.ErrnoException).code;
   const text = known
     ? (err as Error).message

@@ -11,6 +11,7 @@
 // implementation's change events (another writer of the store, a network status change), and,
 // for the store, written through behind each set and remove. shared/cache.ts holds the copies.
 
+import type { ScreenName } from "./screens";
 import type { StreamHandlers, StreamQuality, StreamSession, StreamSource } from "./streams";
 
 /** Persistent map of text keys to text values; read and written synchronously (see above). */
@@ -417,24 +418,8 @@ export interface Md5 {
   hex(text: string): string;
 }
 
-export type ScreenName =
-  | "index"
-  | "ads"
-  | "login"
-  | "register"
-  | "terms"
-  | "forgetPassword"
-  | "account"
-  | "imageProfile"
-  | "home"
-  | "player"
-  | "playerOFFLINE"
-  | "parentalControl"
-  | "mobileSettings"
-  | "problem"
-  | "help"
-  | "update"
-  | "maintance";
+/** A screen by its name (the table of screens is screens.ts). */
+export type { ScreenName };
 
 /** Showing one screen in place of another. */
 export interface Navigator {

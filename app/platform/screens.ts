@@ -1,29 +1,36 @@
-import type { ScreenName } from "./ports";
+// The one table of the app's screens: their names (the type `ScreenName` is made from it),
+// and the page that shows each, which the build hands over. A new screen is added here, in
+// its subsystem's definitions and as its page.
 
-const names: Record<ScreenName, true> = {
-  index: true,
-  ads: true,
-  update: true,
-  maintance: true,
-  login: true,
-  register: true,
-  terms: true,
-  forgetPassword: true,
-  account: true,
-  imageProfile: true,
-  home: true,
-  player: true,
-  playerOFFLINE: true,
-  parentalControl: true,
-  mobileSettings: true,
-  problem: true,
-  help: true,
-};
+/** Every screen of the app, by the name its page's `<body data-screen>` gives. */
+export const SCREEN_NAMES = [
+  "index",
+  "ads",
+  "update",
+  "maintance",
+  "login",
+  "register",
+  "terms",
+  "forgetPassword",
+  "account",
+  "imageProfile",
+  "home",
+  "player",
+  "playerOFFLINE",
+  "parentalControl",
+  "mobileSettings",
+  "problem",
+  "help",
+] as const;
 
-export const screenNames = Object.keys(names) as ScreenName[];
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+const names: ReadonlySet<string> = new Set(SCREEN_NAMES);
+
+export const screenNames: ScreenName[] = [...SCREEN_NAMES];
 
 export function isScreenName(name: string): name is ScreenName {
-  return Object.hasOwn(names, name);
+  return names.has(name);
 }
 
 /**
