@@ -103,13 +103,17 @@ export interface ReadyRow {
 
 const NOTHING: ReadyRow = { identity: EMPTY, br: EMPTY, gzip: EMPTY, etag: '"empty"' };
 
-/** The bytes, compressed once, the way every reply of the row will go out. */
-export function readyRow(text: string): ReadyRow {
+/**
+ * The bytes, compressed once, the way every reply of the row will go out. Rows are few and
+ * long-lived: the densest Brotli; a reply made while someone waits for it (a search) takes a
+ * quicker one.
+ */
+export function readyRow(text: string, brotliQuality = constants.BROTLI_MAX_QUALITY): ReadyRow {
   if (text === "") return NOTHING;
   const identity = Buffer.from(text);
   const br = brotliCompressSync(identity, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
       [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
     },
   });

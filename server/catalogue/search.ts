@@ -1,7 +1,7 @@
 import type { DB } from "../db";
 import { escapeHtml } from "../fragment";
 import { CatalogueFreshness } from "./freshness";
-import { card, type Layout } from "./rows";
+import { card, type Layout, type ReadyRow, readyRow } from "./rows";
 import type { Card } from "./store";
 
 /**
@@ -22,6 +22,10 @@ import type { Card } from "./store";
 export const SEARCH_LIMIT = 50;
 /** Queries longer than this (in characters) match nothing: names are 100 characters at most. */
 export const MAX_QUERY = 200;
+/** Search replies kept ready at most; beyond, the cache starts afresh. */
+const CACHED_REPLIES = 1000;
+/** Brotli for a reply someone waits for: quick, and still far smaller than the text. */
+const SEARCH_BROTLI = 5;
 
 // Mirrors title_search.folded in the schema (server/db.ts): ASCII letters in lower case,
 // these accented letters as their base letter, these characters as a space, runs of up to
@@ -173,6 +177,8 @@ const CACHED_CARDS = 20_000;
  */
 export class SearchService {
   private cards = new Map<string, string>();
+  /** Replies kept ready with their compressed forms, by layout and text. */
+  private replies = new Map<string, ReadyRow>();
   private readonly freshness: CatalogueFreshness;
 
   constructor(
@@ -189,6 +195,25 @@ export class SearchService {
     return renderSearch(found, this.render(found.ids), layout);
   }
 
+  /**
+   * The reply as it goes out, kept ready: the same text searched again (the letters of a
+   * name as they are typed, by every phone) costs no look-up, no rendering and no
+   * compression until the catalogue changes.
+   */
+  ready(layout: Layout, query: string): ReadyRow {
+    this.follow();
+    const key = `${layout}\n${query}`;
+    const kept = this.replies.get(key);
+    if (kept) return kept;
+    const made = readyRow(this.fragment(layout, query), SEARCH_BROTLI);
+    // A text longer than any name finds nothing: it is not worth a place.
+    if (query.length <= MAX_QUERY) {
+      if (this.replies.size >= CACHED_REPLIES) this.replies.clear();
+      this.replies.set(key, made);
+    }
+    return made;
+  }
+
   /** The cards of these titles, in order; a title gone meanwhile is left out. */
   private render(ids: readonly string[]): string[] {
     this.follow();
@@ -203,6 +228,8 @@ export class SearchService {
   }
 
   private follow(): void {
-    if (this.freshness.stale()) this.cards.clear();
+    if (!this.freshness.stale()) return;
+    this.cards.clear();
+    this.replies.clear();
   }
 }

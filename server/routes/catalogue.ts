@@ -114,13 +114,21 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     ready,
   );
   const search = new SearchService(db, publicOrigin);
-  const sendSearch = (reply: FastifyReply, layout: Layout, query: string) =>
-    reply.type("text/html; charset=utf-8").send(search.fragment(layout, query));
-  endpoint(app, "searchMobile.php", searchFields, (req, reply) =>
-    sendSearch(reply, "mobile", req.body.sdf),
+  const sendSearch = (req: FastifyRequest, reply: FastifyReply, layout: Layout, text: string) =>
+    sendReady(req, reply, search.ready(layout, text));
+  endpoint(
+    app,
+    "searchMobile.php",
+    searchFields,
+    (req, reply) => sendSearch(req, reply, "mobile", req.body.sdf),
+    ready,
   );
-  endpoint(app, "searchDesktop.php", searchFields, (req, reply) =>
-    sendSearch(reply, "desktop", req.body.sdf),
+  endpoint(
+    app,
+    "searchDesktop.php",
+    searchFields,
+    (req, reply) => sendSearch(req, reply, "desktop", req.body.sdf),
+    ready,
   );
 
   await serveMedia(app, mediaDir(db));

@@ -163,6 +163,42 @@ describe("row pages", () => {
   });
 });
 
+describe("search replies", () => {
+  let server: TestServer;
+  const search = (sdf: string, headers: Record<string, string> = {}) =>
+    raw(`${server.origin}/SMARTPHONE/ANDROID/searchMobile.php`, {
+      method: "POST",
+      headers: { ...FORM, ...headers },
+      body: new URLSearchParams({ sdf }).toString(),
+    });
+
+  beforeAll(async () => {
+    server = await startServer();
+    writeTitles(server.app.ctx.db, titles(3), { replace: true });
+  });
+  afterAll(() => server.close());
+
+  it("are kept ready in each encoding with their tags, and follow a change of the catalogue at once", async () => {
+    const plain = await search("título");
+    const br = await search("título", { "accept-encoding": "br" });
+    expect(plain.body.toString()).toContain("Título 2");
+    expect(br.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(br.body)).toEqual(plain.body);
+    const again = await search("título", { "if-none-match": String(plain.headers.etag) });
+    expect(again.status).toBe(304);
+
+    writeTitles(
+      server.app.ctx.db,
+      titles(3).map((t) => ({ ...t, name: t.name.replace("Título", "Outro") })),
+      { replace: true },
+    );
+    const changed = await search("título", { "if-none-match": String(plain.headers.etag) });
+    expect(changed.status).toBe(200);
+    expect(changed.body.toString()).not.toContain("Título 2");
+    expect((await search("outro")).body.toString()).toContain("Outro 2");
+  });
+});
+
 describe("request limit", () => {
   it("counts signed-in phones sharing an address per session, and strangers per address", async () => {
     const server = await startServer({ settings: { requestLimitPerMinute: "3" } });
