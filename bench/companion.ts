@@ -9,7 +9,7 @@ import { request } from "node:http";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createAccount } from "../server/accounts";
+import { createAccount } from "../server/accounts/store";
 import { GENRES, TITLE_TYPES } from "../server/catalogue/model";
 import { markDemoSeeded, type TitleRecord, writeTitles } from "../server/catalogue/store";
 import { openDatabase } from "../server/db";
@@ -80,7 +80,7 @@ export async function makeData(dataDir: string, titles: number): Promise<void> {
     process.execPath,
     [
       ...TSX_IMPORT,
-      join(ROOT, "server/cli.ts"),
+      join(ROOT, "server/accounts/cli.ts"),
       "settings",
       "set",
       "requestLimitPerMinute",

@@ -8,7 +8,7 @@
 //   npm run bench:home                              (OPENINGS=10 by default)
 //   TELVARA_DIST=/tmp/build npx tsx bench/home.ts   (a build in another folder)
 import type { Browser, BrowserContext } from "playwright-core";
-import { createAccount } from "../server/accounts";
+import { createAccount } from "../server/accounts/store";
 import { type AppServer, distDir, launchBrowser, startAppServer } from "../tools/appServer";
 
 const OPENINGS = Number(process.env.OPENINGS ?? 10);

@@ -13,7 +13,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { createAccount } from "../server/accounts";
+import { createAccount } from "../server/accounts/store";
 import { buildServer } from "../server/app";
 import { importCatalogue } from "../server/catalogue/import";
 import { MissingFfmpegError, PACKAGE_FILES, packageVideo } from "../server/catalogue/package";

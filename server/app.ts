@@ -14,7 +14,10 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
-import { pruneRecoveries } from "./accountsRecovery";
+import { facebookRoutes } from "./accounts/facebookRoutes";
+import { pruneRecoveries } from "./accounts/recovery";
+import { accountsRoutes } from "./accounts/routes";
+import { pruneSessions } from "./accounts/session";
 import { listeningOrigin, type ServerConfig } from "./config";
 import { appOrigins, type ServerContext } from "./context";
 import { openDatabase } from "./db";
@@ -23,17 +26,14 @@ import { sendHtml, sendText } from "./form";
 import { registerLimits } from "./limits";
 import { createMailer } from "./mail";
 import { logRequestSummary } from "./requestLog";
-import { accountsRoutes } from "./routes/accounts";
 import { catalogueRoutes } from "./routes/catalogue";
-import { facebookRoutes } from "./routes/facebook";
 import { BASE, gatewayHooks } from "./routes/gateway";
 import { playbackRoutes } from "./routes/playback";
 import { shellRoutes } from "./routes/shell";
-import { supportRoutes } from "./routes/support";
 import { watchingRoutes } from "./routes/watching";
 import { allowAppFrames, registerSecurityHeaders } from "./security";
-import { pruneSessions } from "./session";
 import { Settings } from "./settings";
+import { supportRoutes } from "./support/routes";
 
 export interface ServerOptions
   extends Partial<

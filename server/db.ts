@@ -257,7 +257,7 @@ const migrations: readonly string[] = [
   `,
   // Accesses: one row each time a launch of the app reaches home, with the device's own
   // local date text as it sent it and the moment the server received it. Kept per account
-  // (the newest ones only, see access.ts) and gone with it.
+  // (the newest ones only, see accounts/access.ts) and gone with it.
   `
   CREATE TABLE accesses (
     id          INTEGER PRIMARY KEY,

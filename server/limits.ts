@@ -1,6 +1,6 @@
 import rateLimit, { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { foldEmail } from "./accounts";
+import { foldEmail } from "./accounts/store";
 import { HttpError } from "./errors";
 import type { SettingKey, Settings } from "./settings";
 

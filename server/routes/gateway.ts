@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
 import type { Static, TObject } from "typebox";
+import { sessionKey } from "../accounts/session";
 import { appOrigins, ctxOf, fromAppOrigin } from "../context";
 import { forbidden } from "../errors";
 import { sendText } from "../form";
-import { sessionKey } from "../session";
 
 /** Where the app's requests arrive: POST of form fields to BASE + endpoint name. */
 export const BASE = "/SMARTPHONE/ANDROID/";

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
+import { requireAccount, sessionAccount } from "../accounts/session";
 import { findPlaying, titleFacts } from "../catalogue/player";
 import { type PlayerLayout, renderFacts, renderPlayer } from "../catalogue/playerFragment";
 import { ctxOf, siteBase } from "../context";
 import { forbidden } from "../errors";
 import { sendHtml } from "../form";
-import { requireAccount, sessionAccount } from "../session";
 import { Fields } from "./fields";
 import { endpoint } from "./gateway";
 

@@ -1,13 +1,18 @@
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
-import { ACCESS_TEXT, recordAccess } from "../access";
-import { avatarAddress } from "../accounts";
+import { ACCESS_TEXT, recordAccess } from "../accounts/access";
+import {
+  endSession,
+  requireAccount,
+  sessionAccount,
+  sessionAccountGone,
+} from "../accounts/session";
+import { avatarAddress } from "../accounts/store";
 import { imageBase } from "../context";
 import { badRequest, forbidden } from "../errors";
 import { sendText } from "../form";
 import { newestNews, notificationScript } from "../notification";
-import { endSession, requireAccount, sessionAccount, sessionAccountGone } from "../session";
 import { Fields } from "./fields";
 import { BASE, endpoint } from "./gateway";
 

@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
+import { requireAccount } from "../accounts/session";
 import {
   changeList,
   continueCards,
@@ -19,7 +20,6 @@ import { renderWatchRow } from "../catalogue/watchingRows";
 import { ctxOf } from "../context";
 import { badRequest } from "../errors";
 import { sendHtml, sendText } from "../form";
-import { requireAccount } from "../session";
 import { Fields } from "./fields";
 import { endpoint } from "./gateway";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ACCESSES_KEPT, accessesOf, recordAccess } from "../access";
+import { ACCESSES_KEPT, accessesOf, recordAccess } from "../accounts/access";
 import { startServer, type TestServer } from "./harness";
 
 const PASSWORD = "segredo123";

@@ -1,7 +1,7 @@
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findAccountByEmail, latestCurrentYear } from "../accounts";
-import { startRecovery } from "../accountsRecovery";
+import { startRecovery } from "../accounts/recovery";
+import { findAccountByEmail, latestCurrentYear } from "../accounts/store";
 import { startServer, type TestServer } from "./harness";
 
 const PASSWORD = "senha-antiga-1";

@@ -3,8 +3,8 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deleteAccount, type HashCost, setAvatar } from "../accounts";
-import { pruneSessions } from "../session";
+import { pruneSessions } from "../accounts/session";
+import { deleteAccount, type HashCost, setAvatar } from "../accounts/store";
 import { startServer, type TestServer } from "./harness";
 import { TEST_HASH_COST } from "./setup";
 

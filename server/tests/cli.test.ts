@@ -2,14 +2,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { birthDateExists, findAccountByEmail } from "../accounts";
+import { birthDateExists, findAccountByEmail } from "../accounts/store";
 import { SETTINGS, type SettingKey } from "../settings";
 import { type CliRun, runCli, startServer, type TestServer } from "./harness";
 import { TEST_HASH_COST } from "./setup";
 
 /** Runs the accounts tool on the server's data directory while the server runs. */
 function accounts(dataDir: string, args: string[], input = ""): Promise<CliRun> {
-  return runCli("server/cli.ts", args, { input, env: { DATA_DIR: dataDir } });
+  return runCli("server/accounts/cli.ts", args, { input, env: { DATA_DIR: dataDir } });
 }
 
 describe("accounts tool", () => {
@@ -171,18 +171,18 @@ describe("staff tools", () => {
   it("say a command is unknown and list their commands", async () => {
     const tools: Array<[string, string[], string[]]> = [
       [
-        "server/cli.ts",
+        "server/accounts/cli.ts",
         ["criar"],
         ["create", "list", "link-facebook", "facebook-user", "settings"],
       ],
-      ["server/cli.ts", ["settings", "mostrar"], ["settings list", "settings set"]],
+      ["server/accounts/cli.ts", ["settings", "mostrar"], ["settings list", "settings set"]],
       [
-        "server/cli.ts",
+        "server/accounts/cli.ts",
         ["facebook-user", "remove"],
         ["facebook-user create", "facebook-user list"],
       ],
       ["server/catalogue/cli.ts", ["importar"], ["import", "list", "show", "remove"]],
-      ["server/supportCli.ts", ["lista"], ["list", "export", "retry"]],
+      ["server/support/cli.ts", ["lista"], ["list", "export", "retry"]],
     ];
     const dataDir = await mkdtemp(join(tmpdir(), "telvara-tools-"));
     const runs = await Promise.all(

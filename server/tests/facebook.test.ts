@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { issueFacebookToken } from "../facebook";
+import { issueFacebookToken } from "../accounts/facebook";
 import { sessionCookie, startServer, type TestServer } from "./harness";
 
 const SECRET = "test-signing-secret";

@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { createAccount } from "../accounts";
+import { createFacebookUser } from "../accounts/facebook";
+import { createAccount } from "../accounts/store";
 import { buildServer, type ServerOptions } from "../app";
-import { createFacebookUser } from "../facebook";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -134,7 +134,7 @@ export interface CliOptions {
 }
 
 /**
- * Runs a script of the repository ("server/cli.ts") with tsx in a process of its own, from the
+ * Runs a script of the repository ("server/accounts/cli.ts") with tsx in a process of its own, from the
  * repository's root, to its end. The process hashes passwords at the production cost.
  */
 export function runCli(

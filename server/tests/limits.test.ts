@@ -2,7 +2,7 @@
 // owner out for longer than the window, strangers' wrong birth dates do not block the owner's
 // recovery, and an IPv6 network counts as one client.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAccount } from "../accounts";
+import { createAccount } from "../accounts/store";
 import { startServer, type TestServer } from "./harness";
 
 const PASSWORD = "senha-certa-1";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { type ParsedMail, simpleParser } from "mailparser";
 import { SMTPServer } from "smtp-server";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createAccount } from "../accounts";
+import { createAccount } from "../accounts/store";
 import { createMailer } from "../mail";
 import { Settings } from "../settings";
 import { startServer, type TestServer } from "./harness";

@@ -2,8 +2,8 @@ import { type AddressInfo, createServer } from "node:net";
 import { type ParsedMail, simpleParser } from "mailparser";
 import { SMTPServer } from "smtp-server";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { listMessages, retryUnsent } from "../support";
-import { exportCsv, listing } from "../supportListing";
+import { exportCsv, listing } from "../support/listing";
+import { listMessages, retryUnsent } from "../support/messages";
 import { runCli, startServer, type TestServer } from "./harness";
 
 // The support tool runs in a process of its own, and the mail goes through a real SMTP server.
@@ -214,7 +214,7 @@ describe("a mail that cannot go out", () => {
     expect(listing([kept])).toMatch(/NÃO ENVIADO \(1 tentativa: /);
 
     // The tool sees the same (it runs on the data directory beside the server).
-    const tool = await runCli("server/supportCli.ts", ["list", "--unsent"], {
+    const tool = await runCli("server/support/cli.ts", ["list", "--unsent"], {
       env: { DATA_DIR: server.dataDir },
     });
     expect(tool.code).toBe(0);

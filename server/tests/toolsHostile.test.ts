@@ -6,9 +6,9 @@ import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createAccount } from "../accounts";
+import { createAccount } from "../accounts/store";
 import { importCatalogue } from "../catalogue/import";
-import { storeMessage } from "../support";
+import { storeMessage } from "../support/messages";
 import { runCli, startServer, type TestServer } from "./harness";
 
 vi.setConfig({ testTimeout: 30_000 });
@@ -34,7 +34,7 @@ describe("staff tools", () => {
       name: ESCAPE,
       surname: "S",
     });
-    const listed = await tool("server/cli.ts", ["list"]);
+    const listed = await tool("server/accounts/cli.ts", ["list"]);
     expect(listed.code).toBe(0);
     expect(listed.stdout.replace(/[\t\n]/g, "")).not.toMatch(/\p{Cc}/u);
     expect(listed.stdout).toContain("Ana\\x1b]0;PWNED\\x07\\x1b[2J S");
@@ -45,12 +45,12 @@ describe("staff tools", () => {
       ["smtpPassword", "segredo-do-smtp-123"],
       ["tokenSecret", "segredo-de-assinatura-0123456789abcdef"],
     ]) {
-      const set = await tool("server/cli.ts", ["settings", "set", key, value]);
+      const set = await tool("server/accounts/cli.ts", ["settings", "set", key, value]);
       expect(set.code).toBe(0);
       expect(`${set.stdout}${set.stderr}`).not.toContain(value);
       expect(set.stdout).toBe(`${key} = (definido)\n`);
     }
-    const listed = await tool("server/cli.ts", ["settings", "list"]);
+    const listed = await tool("server/accounts/cli.ts", ["settings", "list"]);
     expect(listed.stdout).not.toMatch(/segredo/);
   });
 
@@ -69,7 +69,7 @@ describe("staff tools", () => {
       [folder, "é uma pasta"],
       ["/nao-existe/x.csv", "a pasta não existe"],
     ]) {
-      const run = await tool("server/supportCli.ts", ["export", "--format", "csv", "--out", out]);
+      const run = await tool("server/support/cli.ts", ["export", "--format", "csv", "--out", out]);
       expect(run.code).toBe(1);
       expect(run.stderr).toBe(`Exportação não gravada em ${out}: ${reason}\n`);
       expect(run.stdout).toBe("");

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { createAccount } from "../../server/accounts";
+import { createAccount } from "../../server/accounts/store";
 import { type AppServer, launchBrowser, phonePage, startAppServer } from "../../tools/appServer";
 import { findChromium } from "../../tools/chromium";
 

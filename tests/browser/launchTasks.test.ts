@@ -3,7 +3,7 @@
 // social places open the web pages with their pictures.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accessesOf } from "../../server/access";
+import { accessesOf } from "../../server/accounts/access";
 import {
   type AppServer,
   cycleRan,

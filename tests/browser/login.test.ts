@@ -17,7 +17,7 @@ const repo = resolve(__dirname, "../..");
 
 /** Runs the staff's command-line tool, the password on standard input; what it printed. */
 function cli(server: AppServer, args: string[], password: string): string {
-  const out = spawnSync(process.execPath, ["--import", "tsx", "server/cli.ts", ...args], {
+  const out = spawnSync(process.execPath, ["--import", "tsx", "server/accounts/cli.ts", ...args], {
     cwd: repo,
     env: { ...process.env, DATA_DIR: server.dataDir },
     input: `${password}\n`,

@@ -8,7 +8,7 @@ import { readFile } from "node:fs/promises";
 import { extname, join, normalize } from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAccount } from "../../server/accounts";
+import { createAccount } from "../../server/accounts/store";
 import { distDir } from "../../tools/appServer";
 import { type AppServer, launchBrowser, phonePage, startAppServer } from "./harness";
 

@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deleteAccount } from "../../server/accounts";
+import { deleteAccount } from "../../server/accounts/store";
 import {
   type AppServer,
   cycleRan,

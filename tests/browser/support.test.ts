@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listMessages } from "../../server/support";
+import { listMessages } from "../../server/support/messages";
 import {
   type AppServer,
   cycleRan,
@@ -21,7 +21,7 @@ const TSX = fileURLToPath(new URL("../../node_modules/tsx/dist/cli.mjs", import.
 /** The staff's listing of the server's data directory (`npm run support -- list`). */
 function staffListing(dataDir: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [TSX, "server/supportCli.ts", "list"], {
+    const child = spawn(process.execPath, [TSX, "server/support/cli.ts", "list"], {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: dataDir },
     });

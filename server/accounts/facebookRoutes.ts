@@ -2,19 +2,19 @@ import { readFileSync } from "node:fs";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
-import { AVATAR_COUNT } from "../accounts";
 import { appOrigins, ctxOf, fromAppOrigin, imageBase } from "../context";
 import { HttpError } from "../errors";
+import { scriptLiteral } from "../fragment";
+import { Fields } from "../routes/fields";
+import { allowAppFrames } from "../security";
 import {
   findFacebookUser,
   issueFacebookToken,
   readFacebookToken,
   simulatedFacebook,
   verifyFacebookUser,
-} from "../facebook";
-import { scriptLiteral } from "../fragment";
-import { allowAppFrames } from "../security";
-import { Fields } from "./fields";
+} from "./facebook";
+import { AVATAR_COUNT } from "./store";
 
 const loginPage = readFileSync(new URL("../public/facebook/login.html", import.meta.url), "utf8");
 

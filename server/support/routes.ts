@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
-import type { Account } from "../accounts";
+import { requireAccount } from "../accounts/session";
+import type { Account } from "../accounts/store";
 import { sendText } from "../form";
 import { tooMany } from "../limits";
-import { requireAccount } from "../session";
-import { mailMessage, retryUnsent, type SupportKind, storeMessage } from "../support";
-import { Fields } from "./fields";
-import { endpoint } from "./gateway";
+import { Fields } from "../routes/fields";
+import { endpoint } from "../routes/gateway";
+import { mailMessage, retryUnsent, type SupportKind, storeMessage } from "./messages";
 
 /** How often the messages whose mail failed are mailed again, and how many times at most. */
 const RETRY_EVERY_MS = 10 * 60_000;

@@ -1,5 +1,5 @@
-import { escapeHtml } from "./fragment";
-import type { MailMessage } from "./mail";
+import { escapeHtml } from "../fragment";
+import type { MailMessage } from "../mail";
 
 /** Where the recovery link leads: a page of this server. */
 export const RECOVERY_PATH = "/conta/nova-senha";

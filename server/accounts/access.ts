@@ -1,4 +1,4 @@
-import type { DB } from "./db";
+import type { DB } from "../db";
 
 /** How many accesses are kept per account; older ones go as new ones come. */
 export const ACCESSES_KEPT = 500;

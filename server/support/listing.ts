@@ -1,8 +1,8 @@
 // How staff see the problem reports and contact messages: a plain-text listing for the
 // terminal and exports (JSON, CSV). Everything users typed is shown as text, never as markup;
 // control characters (terminal escapes among them) are shown by their code, not obeyed.
-import { visible } from "./cliRun";
-import { reportText, type SupportMessage } from "./support";
+import { visible } from "../cliRun";
+import { reportText, type SupportMessage } from "./messages";
 
 const when = (ms: number) => new Date(ms).toISOString().replace("T", " ").slice(0, 19);
 

@@ -1,12 +1,12 @@
 import { renameSync, rmSync, writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { fileProblem, runCli, ToolError, UsageError, unknownCommand } from "./cliRun";
-import { readConfig } from "./config";
-import { type DB, openDatabase } from "./db";
-import { createMailer } from "./mail";
-import { Settings } from "./settings";
-import { type ListFilter, listMessages, retryUnsent } from "./support";
-import { exportCsv, exportJson, listing } from "./supportListing";
+import { fileProblem, runCli, ToolError, UsageError, unknownCommand } from "../cliRun";
+import { readConfig } from "../config";
+import { type DB, openDatabase } from "../db";
+import { createMailer } from "../mail";
+import { Settings } from "../settings";
+import { exportCsv, exportJson, listing } from "./listing";
+import { type ListFilter, listMessages, retryUnsent } from "./messages";
 
 const USAGE = `Uso: npm run support -- <comando>
 

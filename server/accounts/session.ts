@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { type Account, findAccountById, foldEmail } from "./accounts";
-import { ctxOf, fromAppOrigin } from "./context";
-import type { DB } from "./db";
-import { forbidden } from "./errors";
+import { ctxOf, fromAppOrigin } from "../context";
+import type { DB } from "../db";
+import { forbidden } from "../errors";
+import { type Account, findAccountById, foldEmail } from "./store";
 
 /**
  * Sign-in sessions. The browser holds a random token in the HttpOnly cookie `tv_session`; the

@@ -1,9 +1,9 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import { checkPassword, foldEmail, hashPassword } from "./accounts";
-import { ctxOf } from "./context";
-import type { DB } from "./db";
-import { HttpError } from "./errors";
+import { ctxOf } from "../context";
+import type { DB } from "../db";
+import { HttpError } from "../errors";
+import { checkPassword, foldEmail, hashPassword } from "./store";
 
 /**
  * Sign-in with Facebook. A Facebook sign-in names a provider user id, and reaches only the

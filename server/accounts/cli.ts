@@ -1,4 +1,21 @@
 import { parseArgs } from "node:util";
+import { cell, runCli, UsageError, unknownCommand, visible } from "../cliRun";
+import { readConfig, type ServerConfig } from "../config";
+import { type DB, openDatabase } from "../db";
+import {
+  invalidSetting,
+  isSettingKey,
+  SETTINGS,
+  SettingError,
+  type SettingKey,
+  Settings,
+} from "../settings";
+import {
+  createFacebookUser,
+  FacebookUserExistsError,
+  findFacebookUser,
+  listFacebookUsers,
+} from "./facebook";
 import {
   AccountExistsError,
   birthDateExists,
@@ -8,24 +25,7 @@ import {
   latestCurrentYear,
   linkFacebook,
   listAccounts,
-} from "./accounts";
-import { cell, runCli, UsageError, unknownCommand, visible } from "./cliRun";
-import { readConfig, type ServerConfig } from "./config";
-import { type DB, openDatabase } from "./db";
-import {
-  createFacebookUser,
-  FacebookUserExistsError,
-  findFacebookUser,
-  listFacebookUsers,
-} from "./facebook";
-import {
-  invalidSetting,
-  isSettingKey,
-  SETTINGS,
-  SettingError,
-  type SettingKey,
-  Settings,
-} from "./settings";
+} from "./store";
 
 const USAGE = `Uso: npm run accounts -- <comando>
 

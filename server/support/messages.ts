@@ -1,7 +1,7 @@
-import type { Account } from "./accounts";
-import type { DB } from "./db";
-import type { Mailer, MailMessage } from "./mail";
-import type { Settings } from "./settings";
+import type { Account } from "../accounts/store";
+import type { DB } from "../db";
+import type { Mailer, MailMessage } from "../mail";
+import type { Settings } from "../settings";
 
 /**
  * What users send to the maker: problem reports about a title (problem.php) and contact

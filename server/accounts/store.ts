@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import type { DB } from "./db";
+import type { DB } from "../db";
 
 export interface Account {
   id: number;

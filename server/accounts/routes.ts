@@ -1,5 +1,21 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { Type } from "typebox";
+import { ctxOf, imageBase } from "../context";
+import { badRequest, forbidden, HttpError } from "../errors";
+import { sendHtml, sendText } from "../form";
+import { apiCall, fragment, setItems } from "../fragment";
+import { Fields } from "../routes/fields";
+import { endpoint } from "../routes/gateway";
+import { facebookUserOf } from "./facebook";
+import {
+  cancelRecoveries,
+  confirmRecovery,
+  dropRecovery,
+  recoveryState,
+  startRecovery,
+} from "./recovery";
+import { RECOVERY_PATH, recoveryMail, recoveryPage } from "./recoveryTexts";
+import { endAccountSessions, requireAccount, startSession } from "./session";
 import {
   AccountExistsError,
   avatarAddress,
@@ -16,23 +32,7 @@ import {
   setAvatar,
   setPassword,
   verifyPassword,
-} from "../accounts";
-import {
-  cancelRecoveries,
-  confirmRecovery,
-  dropRecovery,
-  recoveryState,
-  startRecovery,
-} from "../accountsRecovery";
-import { RECOVERY_PATH, recoveryMail, recoveryPage } from "../accountsRecoveryTexts";
-import { ctxOf, imageBase } from "../context";
-import { badRequest, forbidden, HttpError } from "../errors";
-import { facebookUserOf } from "../facebook";
-import { sendHtml, sendText } from "../form";
-import { apiCall, fragment, setItems } from "../fragment";
-import { endAccountSessions, requireAccount, startSession } from "../session";
-import { Fields } from "./fields";
-import { endpoint } from "./gateway";
+} from "./store";
 
 /** A part of a birth date as the app's number fields send it. */
 const datePart = Type.String({ pattern: "^[0-9]{1,4}$" });

@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { foldEmail } from "./accounts";
-import type { DB } from "./db";
-import { tooMany } from "./limits";
+import type { DB } from "../db";
+import { tooMany } from "../limits";
+import type { Settings } from "../settings";
 import { endAccountSessions } from "./session";
-import type { Settings } from "./settings";
+import { foldEmail } from "./store";
 
 /**
  * Password recovery by e-mail. A request that names an account and its birth date does not
