@@ -1,6 +1,11 @@
 // The category rows of the home screen: the catalogue types and genre keys, the empty rows
 // the server's fragments fill, the sixty row requests and the one resend of a failed row;
 // each row's further pages as it is scrolled (rowPages.ts).
+import {
+  type CatalogueTypeValue,
+  GENRES as VOCABULARY_GENRES,
+  CATALOGUE_TYPES as VOCABULARY_TYPES,
+} from "../../contract/catalogue";
 import { exposeRoutine, placeFragment } from "../shell/fragment";
 import { send } from "../shell/gateway";
 import { reads } from "../shell/keys";
@@ -9,33 +14,26 @@ import { followRow } from "./rowPages";
 import { markRow, rowFailed, rowPlaced, rowSent } from "./rowReplies";
 
 export type Theme = "dark" | "light";
+export type CatalogueType = CatalogueTypeValue;
+
+/** What the type selector shows for each catalogue type, and the theme of its section. */
+const TYPE_LOOKS = {
+  allCategory: { text: "TODAS AS CATEGORIAS", theme: "dark" },
+  animes: { text: "ANIMES/DESENHOS", theme: "dark" },
+  films: { text: "FILMES", theme: "dark" },
+  series: { text: "SÉRIES", theme: "dark" },
+  kids: { text: "SESSÃO INFANTIL", theme: "light" },
+} as const satisfies Record<CatalogueType, { text: string; theme: Theme }>;
 
 /** The options of the type selector, in order: what the server receives, the text, the section. */
-export const CATALOGUE_TYPES = [
-  { value: "allCategory", text: "TODAS AS CATEGORIAS", section: "allCategories", theme: "dark" },
-  { value: "animes", text: "ANIMES/DESENHOS", section: "animes", theme: "dark" },
-  { value: "films", text: "FILMES", section: "films", theme: "dark" },
-  { value: "series", text: "SÉRIES", section: "series", theme: "dark" },
-  { value: "kids", text: "SESSÃO INFANTIL", section: "kids", theme: "light" },
-] as const satisfies readonly { value: string; text: string; section: string; theme: Theme }[];
-
-export type CatalogueType = (typeof CATALOGUE_TYPES)[number]["value"];
+export const CATALOGUE_TYPES = VOCABULARY_TYPES.map((t) => ({
+  value: t.value,
+  section: t.section,
+  ...TYPE_LOOKS[t.value],
+}));
 
 /** The genre keys in row order, with the heading shown above each row. */
-export const GENRES = [
-  { key: "classico", heading: "CLÁSSICOS" },
-  { key: "acao", heading: "AÇÃO" },
-  { key: "comedia", heading: "COMÉDIA" },
-  { key: "crime", heading: "CRIME" },
-  { key: "drama", heading: "DRAMA" },
-  { key: "ficcao", heading: "FICÇÃO" },
-  { key: "historia", heading: "HISTÓRIA" },
-  { key: "medico", heading: "MÉDICO" },
-  { key: "policial", heading: "POLICIAL" },
-  { key: "religiao", heading: "RELIGIÃO" },
-  { key: "suspense", heading: "SUSPENSE" },
-  { key: "terror", heading: "TERROR" },
-] as const;
+export const GENRES = VOCABULARY_GENRES.map(({ key, heading }) => ({ key, heading }));
 
 export const ROWS_FAILED_TOAST =
   "HOUVE ALGUM PROBLEMA COM A CONEXÃO PARA EXIBIR ALGUMA OU ATÉ TODAS AS CATEGORIAS. TENTANDO NOVAMENTE...";

@@ -1,29 +1,21 @@
-/** The catalogue's vocabulary: genre keys, the app's catalogue types, title types, ratings. */
+/**
+ * The catalogue's vocabulary as the server uses it: genre keys, the app's catalogue types,
+ * title types and ratings, all from the contract the app shares (contract/catalogue.ts).
+ */
+import {
+  CLASSIFICATIONS,
+  type Classification,
+  type Genre,
+  TITLE_TYPES,
+  type TitleType,
+  GENRES as VOCABULARY_GENRES,
+  CATALOGUE_TYPES as VOCABULARY_TYPES,
+} from "../../contract/catalogue";
 
 /** The twelve genre keys, in the order of the home screen's rows. */
-export const GENRES = [
-  "classico",
-  "acao",
-  "comedia",
-  "crime",
-  "drama",
-  "ficcao",
-  "historia",
-  "medico",
-  "policial",
-  "religiao",
-  "suspense",
-  "terror",
-] as const;
-export type Genre = (typeof GENRES)[number];
-
-/** What a title is. */
-export const TITLE_TYPES = ["film", "series", "anime", "kids"] as const;
-export type TitleType = (typeof TITLE_TYPES)[number];
-
-/** Age ratings: "L" for all ages, "0" not rated, then the minimum ages. */
-export const CLASSIFICATIONS = ["L", "0", "10", "12", "14", "16", "18"] as const;
-export type Classification = (typeof CLASSIFICATIONS)[number];
+export const GENRES = VOCABULARY_GENRES.map((g) => g.key) as readonly Genre[];
+export type { Classification, Genre, TitleType };
+export { CLASSIFICATIONS, TITLE_TYPES };
 
 export interface CatalogueType {
   /** The home screen's section that shows this type's rows. */
@@ -33,13 +25,9 @@ export interface CatalogueType {
 }
 
 /** The `type` values the app sends, in the order of the home screen's selector. */
-export const CATALOGUE_TYPES: ReadonlyMap<string, CatalogueType> = new Map([
-  ["allCategory", { section: "allCategories", titleType: null }],
-  ["animes", { section: "animes", titleType: "anime" }],
-  ["films", { section: "films", titleType: "film" }],
-  ["series", { section: "series", titleType: "series" }],
-  ["kids", { section: "kids", titleType: "kids" }],
-]);
+export const CATALOGUE_TYPES: ReadonlyMap<string, CatalogueType> = new Map(
+  VOCABULARY_TYPES.map((t) => [t.value, { section: t.section, titleType: t.titleType }]),
+);
 
 const genreSet: ReadonlySet<string> = new Set(GENRES);
 

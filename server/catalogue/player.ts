@@ -1,5 +1,6 @@
 import { closeSync, openSync, readSync } from "node:fs";
 import { join } from "node:path";
+import { GENRES } from "../../contract/catalogue";
 import type { DB } from "../db";
 import { isStoredName, mediaDir } from "./media";
 import { TITLE_ID, type TitleType } from "./model";
@@ -87,20 +88,7 @@ export function playerType(type: TitleType, film: boolean): string {
 
 // --- The title's extra facts (imdb.php) ---
 
-const GENRE_NAMES: Record<string, string> = {
-  classico: "Clássico",
-  acao: "Ação",
-  comedia: "Comédia",
-  crime: "Crime",
-  drama: "Drama",
-  ficcao: "Ficção",
-  historia: "História",
-  medico: "Médico",
-  policial: "Policial",
-  religiao: "Religião",
-  suspense: "Suspense",
-  terror: "Terror",
-};
+const GENRE_NAMES: Record<string, string> = Object.fromEntries(GENRES.map((g) => [g.key, g.name]));
 
 const TYPE_NAMES: Record<TitleType, string> = {
   film: "Filme",
