@@ -1,5 +1,6 @@
 // The home screen's code: the phone layout and the routines that both layouts share; the
 // wide layout's start-up follows the phone layout's (wide.ts).
+import { flushWhenConnected } from "../playback";
 import type { ScreenCode } from "../shell/boot";
 import { exposeRoutine } from "../shell/fragment";
 import { reads } from "../shell/keys";
@@ -92,6 +93,8 @@ export const homeCode: ScreenCode = {
       else startWatchingRows(s, l, wideRowsWidth(width), rowArrows(s, l));
     }
     exposeContinueWatching(s);
+    // Positions saved while offline go now, and whenever the connection comes back.
+    flushWhenConnected(s);
     parentalBlockToast(s);
     if (requested) requestRows(s);
 

@@ -7,6 +7,8 @@ import { playerBranch } from "./playerCycle";
 
 /** The parental control's rule, for the lock over blocked titles' cards. */
 export { blocked } from "./parentalBlock";
+/** Positions saved while offline go to the server once connected (home sends them too). */
+export { flushWhenConnected } from "./serverPositions";
 
 export const playerScreen: ScreenDefinition = {
   name: "player",

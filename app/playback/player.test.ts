@@ -352,8 +352,9 @@ describe("player screen: the cycle's part", () => {
     expect(fake.device.orientation.length - orientation).toBe(10);
     expect(fake.media.states.length - states).toBe(10);
     expect(fake.media.subscriptions).toBe(1);
-    // The cycle's next run, the full-screen watch and the state sync.
-    expect(fake.clock.count).toBeLessThanOrEqual(4);
+    // The cycle's next run, the full-screen watch, the state sync and the look for a
+    // connection come back (positions waiting for it).
+    expect(fake.clock.count).toBeLessThanOrEqual(5);
   });
 
   it("a failing media service stops neither the subscription nor the next ticks", async () => {
@@ -465,6 +466,37 @@ describe("player screen: continuing where the account left", () => {
     const third = await reopen(Object.fromEntries(second.fake.keys));
     loaded(third.video());
     expect(third.el("resumeText").textContent).toBe("VOCÊ PAROU EM 0:30.");
+  });
+
+  it.each([
+    ["a newer one from another device is offered", {}, "754 1800 9999999 0", false, 0],
+    ["one no newer gives way to this device's", {}, "754 1800 0 0", false, 0],
+    ["one finished elsewhere since takes the offer away", {}, "1800 1800 9999999 1", true, 0],
+    [
+      "opened from continue watching, it plays from there",
+      { resumeFrom: "1" },
+      "754 1800 9999999 0",
+      true,
+      754,
+    ],
+  ])("the server's position: %s", async (_, keys, reply, hidden, time) => {
+    const left = await watched(125);
+    const { el, video, fake } = await reopen(left, keys);
+    fake.server.on("position.php", reply);
+    loaded(video());
+    await flush();
+    const [table, season, episode] = fake.server.sent("position.php")[0].fields.slice(1);
+    expect([table, season, episode]).toEqual([
+      ["table", "t12"],
+      ["season", "2"],
+      ["episode", "3"],
+    ]);
+    expect(el("resume").hidden).toBe(hidden);
+    if (!hidden)
+      expect(el("resumeText").textContent).toBe(
+        reply.startsWith("754 1800 9") ? "VOCÊ PAROU EM 12:34." : "VOCÊ PAROU EM 2:05.",
+      );
+    if (time) expect(video().currentTime).toBe(time);
   });
 
   it("a title watched to its end is forgotten", async () => {

@@ -2,10 +2,11 @@
 // (a finished item leaves the continue-watching row), when the fragment moves to another
 // episode, when the page is hidden and when the user leaves by the screen's controls. The
 // item is the title's key in `sdf` (an episode's "key:season:episode" names its title) with
-// the numbers of the layout's season and episode texts; a film is season 1 episode 1.
+// the numbers of the layout's season and episode texts; a film is season 1 episode 1. What
+// waited for the connection goes at the opening and whenever the connection comes back.
 import type { Layout } from "../shell/layout";
 import type { Screen } from "../shell/screen";
-import { flushTakings, sendTaking, type Taking } from "./serverPositions";
+import { flushWhenConnected, sendTaking, type Taking } from "./serverPositions";
 
 /** Milliseconds of play between two sends. */
 export const SEND_EVERY_MS = 10_000;
@@ -90,6 +91,6 @@ export function syncPositions(s: Screen, l: Layout): PlayerSync {
       if (s.doc.visibilityState === "hidden") take();
     }),
   );
-  flushTakings(s);
+  flushWhenConnected(s);
   return { save: () => take() };
 }

@@ -112,30 +112,56 @@ export function sendTaking(s: ScreenPart, t: Taking): void {
   );
 }
 
+/** The takings of each store now on their way, so that a flush never sends one twice. */
+const onTheirWay = new WeakMap<object, Set<string>>();
+const wayKey = (t: Waiting) => `${t.account}|${t.table}|${t.season}|${t.episode}|${t.at}`;
+
 /** Sends what waited, when connected; each that goes is taken off the list. */
 export function flushTakings(s: ScreenPart): void {
   const id = s.store.get("id");
   if (id === null || offline(s)) return;
+  const sending = onTheirWay.get(s.store) ?? new Set<string>();
+  onTheirWay.set(s.store, sending);
   for (const t of pendingTakings(s)) {
-    if (t.account !== id) continue;
+    const key = wayKey(t);
+    if (t.account !== id || sending.has(key)) continue;
+    sending.add(key);
     send(
       s,
       "watchPosition.php",
       fields(id, t),
-      () => drop(s, t),
+      () => {
+        sending.delete(key);
+        drop(s, t);
+      },
       (status) => {
+        sending.delete(key);
         if (status !== null && status < 500 && status !== 429) drop(s, t);
       },
     );
   }
 }
 
-/** Flushes now and then every `everyMs` while the screen lasts (the offline player). */
+/** How often a screen that flushes looks whether the connection came back. */
+export const RECONNECT_CHECK_MS = 1000;
+
+/**
+ * Flushes now, again as soon as the connection comes back (`network` leaving "1"), and every
+ * `everyMs` while some wait (a server that was out of reach): the players and home.
+ */
 export function flushWhenConnected(s: Screen, everyMs = 10_000): void {
   flushTakings(s);
+  let wasOffline = offline(s);
+  let last = s.timers.now();
   s.timers.setInterval(() => {
-    if (pendingTakings(s).length > 0) flushTakings(s);
-  }, everyMs);
+    const off = offline(s);
+    const back = wasOffline && !off;
+    wasOffline = off;
+    if (off || pendingTakings(s).length === 0) return;
+    if (!back && s.timers.now() - last < everyMs) return;
+    last = s.timers.now();
+    flushTakings(s);
+  }, RECONNECT_CHECK_MS);
 }
 
 /** "754 1320 1712345678901 0" as the server answers position.php; null for no position. */
