@@ -1,3 +1,5 @@
+import type { FragmentCall } from "../contract/fragmentApi";
+
 /**
  * Building the fragments that the app places into its screens. Every value that comes from
  * an account, a title or a request goes through these, never into markup or a script as is.
@@ -27,8 +29,8 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
-/** A call of the fragment API (`Telvara.<name>(...)`) with literal arguments. */
-export function apiCall(name: string, ...args: unknown[]): string {
+/** A call of the fragment API (`Telvara.<name>(...)`, contract/fragmentApi.ts) with literal arguments. */
+export function apiCall(name: FragmentCall, ...args: unknown[]): string {
   if (!/^[A-Za-z][A-Za-z0-9.]*$/.test(name)) throw new Error(`not a fragment API name: ${name}`);
   return `Telvara.${name}(${args.map(scriptLiteral).join(", ")});`;
 }

@@ -16,7 +16,8 @@ describe("placing server fragments", () => {
     document.body.innerHTML = '<div id="first"></div><div id="box"><p>old</p></div>';
     const fake = createFakePlatform();
     const s = createScreen(fake.platform, "login");
-    exposeFragmentApi(s);
+    const none = async () => Promise.reject(new Error("no downloads on this test page"));
+    exposeFragmentApi(s, { downloads: { start: none, startAll: none, add: none, count: none } });
     return { fake, s };
   };
 

@@ -1,3 +1,4 @@
+import type { FragmentApi } from "../../contract/fragmentApi";
 import {
   createDownloadQueue,
   type DownloadQueue,
@@ -46,11 +47,8 @@ export function exposeRoutine(s: Screen, name: string, fn: (...args: never[]) =>
  * The fragment API, `Telvara` in the page's global scope. See docs/fragments.md.
  * Later parts of the app add to it through `extendFragmentApi`.
  */
-export function exposeFragmentApi(
-  s: Screen,
-  extra: Record<string, unknown> = {},
-): Record<string, unknown> {
-  const api: Record<string, unknown> = {
+export function exposeFragmentApi(s: Screen, extra: Pick<FragmentApi, "downloads">): FragmentApi {
+  const api: FragmentApi = {
     version: 1,
     screen: s.name,
     getItem: (key: string) => s.rawStore.get(String(key)),
