@@ -1,9 +1,9 @@
-import type { FragmentCall } from "../contract/fragmentApi";
-
 /**
  * Building the fragments that the app places into its screens. Every value that comes from
  * an account, a title or a request goes through these, never into markup or a script as is.
  */
+
+import type { FragmentCall } from "../contract/fragmentApi";
 
 /**
  * A value as a JavaScript literal that is safe inside an inline <script>: JSON with the
