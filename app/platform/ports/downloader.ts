@@ -1,4 +1,5 @@
-// The downloader port: file downloads into the storage, with resume of an interrupted one.
+// The downloader port: downloading a film or a picture into the storage, with the resume of an
+// interrupted download and the partial files that make it possible.
 
 /** What went wrong with a download (the `kind` of a rejection's Error, see FileDownloader). */
 export type DownloadFailureKind =
@@ -16,6 +17,7 @@ export type DownloadFailureKind =
    */
   | "space";
 
+/** What a download may be given besides its address and target. */
 export interface DownloadOptions {
   /**
    * Bytes stored so far (a resume counts the bytes it started from) and the full length (0
@@ -33,6 +35,7 @@ export interface DownloadOptions {
   onResume?(from: number): void;
 }
 
+/** What a completed download stored. */
 export interface DownloadResult {
   /** Length of the stored file. */
   bytes: number;
@@ -60,9 +63,22 @@ export interface DownloadResult {
  * removes it.
  */
 export interface FileDownloader {
+  /**
+   * Downloads `url` into `targetPath` (a storage path, its folder existing), resuming an
+   * earlier partial file where it can. Resolves once the complete file is at the target;
+   * rejects as described above: a missing target folder rejects as "storage" before the
+   * server is asked. On the phone the transfer is the system's download manager's and goes on
+   * out of sight; a later call for the same url and target follows it.
+   */
   download(url: string, targetPath: string, options?: DownloadOptions): Promise<DownloadResult>;
-  /** Removes the partial file kept for this url and target, if any. */
+  /**
+   * Removes the partial file kept for this url and target, if any (on the phone its transfer
+   * is stopped first); resolves also when there was none. The target is not touched.
+   */
   discard(url: string, targetPath: string): Promise<void>;
-  /** Removes every partial file kept (what a closed app left behind). */
+  /**
+   * Removes every partial file kept (what a closed app left behind), stopping their transfers
+   * on the phone; resolves also when there were none.
+   */
   discardAll(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 // One port per platform service. Screens only ever see these interfaces, through the
-// context object (context.ts). Each port has a browser implementation (browser/) and an
-// in-memory fake for tests (fake/); a native implementation can slot in beside them.
+// context object (../context.ts). Each port has a browser implementation (../browser/) and an
+// in-memory fake for tests (../fake/); a native implementation can slot in beside them.
 //
 // What the phone answers later (database, files, network, device queries) is promise-based.
 //
@@ -9,7 +9,8 @@
 // phone answers these asynchronously, the implementation serves them from a copy in memory:
 // filled before the screen starts (createPlatform resolves only then), kept current by the
 // implementation's change events (another writer of the store, a network status change), and,
-// for the store, written through behind each set and remove. shared/cache.ts holds the copies.
+// for the store, written through behind each set and remove. ../shared/cache.ts holds the
+// copies.
 //
 // One file per port, its companion types beside it; this module gathers them.
 

@@ -1,4 +1,4 @@
-// The MD5 port: the digest with which the parental password is kept.
+// The MD5 port: the digest with which the parental password is kept and compared.
 
 /** The MD5 digest, as the parental password is kept. */
 export interface Md5 {

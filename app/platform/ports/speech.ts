@@ -1,4 +1,5 @@
-// The speech port: the phone's speech recognizer and the microphone permission it needs.
+// The speech port: the phone's speech recognizer (the search by voice) and the microphone
+// permission it needs.
 
 /**
  * The phone's speech recognizer, with the microphone permission it needs.
@@ -11,9 +12,23 @@
  * Error that says so, so that a caller's failure path is the one that runs.
  */
 export interface SpeechRecognizer {
+  /** Whether the device has a recognizer; false also when it cannot say. Never rejects. */
   isAvailable(): Promise<boolean>;
+  /**
+   * Whether the app holds the microphone permission now, without asking the user; false
+   * where the platform cannot say.
+   */
   hasPermission(): Promise<boolean>;
+  /**
+   * Asks the user for the microphone permission (the phone's or browser's own prompt) and
+   * resolves with the answer: true granted, false refused or not asked.
+   */
   requestPermission(): Promise<boolean>;
-  /** Shows the recognizer's popup while `showPopup`; resolves with the matches, best first. */
+  /**
+   * Listens once in `language` (a BCP 47 tag, "pt-BR") and resolves with up to five candidate
+   * texts, best first. Shows the recognizer's listening popup while `showPopup`; closing it is
+   * a cancel. Rejects with an Error whose message starts "speech recognition:" and says why
+   * (nothing heard, no connection, cancelled).
+   */
   listen(options: { language: string; showPopup: boolean }): Promise<string[]>;
 }
