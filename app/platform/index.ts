@@ -1,6 +1,6 @@
 // The one platform entry. The implementation for where the app runs loads on demand, so a
 // page carries only its own; it resolves once the ports the screens read synchronously (the
-// state store, the connection type, the device description) can answer (see ports.ts).
+// state store, the connection type, the device description) can answer (see ports/index.ts).
 import type { Platform } from "./context";
 
 const implementations = {

@@ -1,6 +1,6 @@
 // The stream port's types: playing a title's video adaptively (an HLS stream) where the
 // platform can, the progressive file otherwise, with the viewer's quality pin, and telling
-// the screen why playback failed. Part of the Media port (ports.ts, `Media.attachStream`).
+// the screen why playback failed. Part of the Media port (ports/media.ts, `Media.attachStream`).
 
 /** The viewer's pin: "auto" follows the measured bandwidth; the others hold one rendition. */
 export type StreamQuality = "auto" | "low" | "medium" | "high";

@@ -1,4 +1,4 @@
-// The ports' written behaviour (app/platform/ports.ts) as contracts: named cases that any
+// The ports' written behaviour (app/platform/ports/) as contracts: named cases that any
 // implementation of a port must pass. A contract knows nothing of where it runs; the runners
 // give it a fresh subject per case: under Vitest (fakes, native adapters over doubles of the
 // phone's plugins) and in Chromium (browser implementations, native adapters over the

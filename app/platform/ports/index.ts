@@ -1,6 +1,6 @@
-// One port per platform service. Screens only ever see these interfaces, through the
+// One port per platform service, a file each. Screens only ever see these interfaces, through the
 // context object (../context.ts). Each port has a browser implementation (../browser/) and an
-// in-memory fake for tests (../fake/); a native implementation can slot in beside them.
+// in-memory fake for tests (../fake/), and an Android one on Capacitor (../native/).
 //
 // What the phone answers later (database, files, network, device queries) is promise-based.
 //

@@ -1,5 +1,5 @@
 // In-memory copies for the ports that screens read synchronously, for implementations whose
-// phone services answer asynchronously (see "Synchronous reads" in ports.ts).
+// phone services answer asynchronously (see "Synchronous reads" in ports/index.ts).
 import type { StateStore } from "../ports";
 
 /** A key-value store that answers later, as a phone's preferences do. */
