@@ -3,7 +3,9 @@
 // to every card's poster loaded (the posters of the hidden sections are loaded by the probe
 // when the rows are in, so that all sixty rows count). Median of OPENINGS openings, twice:
 // cold (a new browser profile each time: empty cache, the service worker installing) and
-// warm (the same profile opening home again).
+// warm (the same profile opening home again). Two accounts take turns in the same run: one
+// that has watched and listed titles (home's own two rows fill too: 62 rows) and, as the
+// peer, one with neither (those two rows stay hidden: the sixty category rows).
 //
 //   npm run bench:home                              (OPENINGS=10 by default)
 //   TELVARA_DIST=/tmp/build npx tsx bench/home.ts   (a build in another folder)
@@ -14,26 +16,42 @@ import { type AppServer, distDir, launchBrowser, startAppServer } from "../tools
 const OPENINGS = Number(process.env.OPENINGS ?? 10);
 const TIMEOUT_MS = Number(process.env.TIMEOUT_MS ?? 20_000);
 const VIEWPORT = { width: 400, height: 800 };
-const EMAIL = "bench@exemplo.com";
 const PASSWORD = "bench-senha-123";
 
-// The bench account has watched and listed titles, so home's own two rows ("CONTINUAR
-// ASSISTINDO", "MINHA LISTA") fill too: 62 rows in all.
+// Titles the watching account has watched and listed, so that home's own two rows
+// ("CONTINUAR ASSISTINDO", "MINHA LISTA") have cards.
 const WATCHED = ["codigo-vermelho", "delegacia-central", "ultima-estacao", "familia-ferraz"];
 
+interface Profile {
+  label: string;
+  email: string;
+  watched: readonly string[];
+  /** Whether the probe waits for home's own two rows too. */
+  ownRows: boolean;
+}
+
+const PROFILES: readonly Profile[] = [
+  { label: "with the two rows", email: "bench@exemplo.com", watched: WATCHED, ownRows: true },
+  { label: "without them", email: "bench-vazio@exemplo.com", watched: [], ownRows: false },
+];
+
 // Runs in the page before the app (a plain script: nothing of the bundler reaches the page).
-const PROBE = `(() => {
-  const ROWS = 62;
+const probe = (ownRows: boolean) => `(() => {
+  const OWN = ${ownRows};
+  const ROWS = OWN ? 62 : 60;
   let done = false;
   window.__homeBench = new Promise((resolve) => {
     const filled = () => {
-      const rows = document.querySelectorAll("#mobile .interno");
+      const rows = [...document.querySelectorAll("#mobile .interno")].filter(
+        (r) => OWN || !r.closest(".watching-row"),
+      );
       if (rows.length !== ROWS) return false;
       for (const r of rows) if (!r.querySelector(".sdf")) return false;
       return true;
     };
     const posterOf = (card) => {
-      const bg = /url\\("?([^")]+)"?\\)/.exec(getComputedStyle(card).backgroundImage);
+      // The card's own background: the style sheet holds it back until the card is near.
+      const bg = /url\\("?([^")]+)"?\\)/.exec(card.style.backgroundImage || getComputedStyle(card).backgroundImage);
       if (bg) return bg[1];
       const img = card.querySelector("img");
       return img ? img.src : null;
@@ -85,15 +103,15 @@ interface Opening {
 }
 
 /** A signed-in profile: the session cookie and the account's keys. */
-async function signIn(browser: Browser, server: AppServer) {
+async function signIn(browser: Browser, server: AppServer, { email, watched }: Profile) {
   const account = await createAccount(server.app.ctx.db, {
-    email: EMAIL,
+    email,
     password: PASSWORD,
     name: "Bench",
     surname: "Mark",
   });
   const db = server.app.ctx.db;
-  WATCHED.forEach((title, i) => {
+  watched.forEach((title, i) => {
     db.prepare(
       "INSERT INTO watch_positions (account_id, title_id, season, episode, position, duration, watched_at) VALUES (?, ?, 1, 1, 5, 10, ?)",
     ).run(account.id, title, Date.now() - i);
@@ -116,7 +134,7 @@ async function signIn(browser: Browser, server: AppServer) {
       const keys = { logged: "1", email, name: "Bench", surname: "Mark", id, facebook: "1" };
       for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
     },
-    [EMAIL, PASSWORD, String(account.id)] as const,
+    [email, PASSWORD, String(account.id)] as const,
   );
   const state = await context.storageState();
   await context.close();
@@ -161,7 +179,7 @@ function report(label: string, runs: Opening[]) {
   console.log(`${label}, ${runs.length} openings (ms from the start of the navigation):`);
   console.log(line("first row request sent", (r) => r.firstRowSent));
   console.log(line("last row reply received", (r) => r.lastRowAnswered));
-  console.log(line("sixty rows filled", (r) => r.rows));
+  console.log(line("all rows filled", (r) => r.rows));
   console.log(line("and every poster loaded", (r) => r.posters));
   const last = runs[runs.length - 1];
   const broken = last.broken ? `, ${last.broken} failed to load` : "";
@@ -176,34 +194,43 @@ async function main() {
     console.log(
       `build ${distDir()}, server ${server.origin}, viewport ${VIEWPORT.width}x${VIEWPORT.height}`,
     );
-    const state = await signIn(browser, server);
-
-    const cold: Opening[] = [];
-    for (let i = 0; i < OPENINGS; i++) {
+    const states: Awaited<ReturnType<typeof signIn>>[] = [];
+    for (const profile of PROFILES) states.push(await signIn(browser, server, profile));
+    const newContext = async (i: number) => {
       const context = await browser.newContext({
         viewport: VIEWPORT,
         locale: "pt-BR",
-        storageState: state,
+        storageState: states[i],
       });
-      await context.addInitScript(PROBE);
-      cold.push(await openHome(context, server.origin));
-      await context.close();
-    }
-    report("cold (new profile each opening)", cold);
+      await context.addInitScript(probe(PROFILES[i].ownRows));
+      return context;
+    };
 
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      locale: "pt-BR",
-      storageState: state,
-    });
-    await context.addInitScript(PROBE);
-    await openHome(context, server.origin);
-    // Let the service worker finish installing before the measured openings.
-    await context.pages()[0].waitForTimeout(1500);
-    const warm: Opening[] = [];
-    for (let i = 0; i < OPENINGS; i++) warm.push(await openHome(context, server.origin));
-    await context.close();
-    report("warm (the same profile opening home again)", warm);
+    // The two accounts take turns, so that a drift of the machine falls on both alike.
+    const cold: Opening[][] = PROFILES.map(() => []);
+    for (let n = 0; n < OPENINGS; n++) {
+      for (let i = 0; i < PROFILES.length; i++) {
+        const context = await newContext(i);
+        cold[i].push(await openHome(context, server.origin));
+        await context.close();
+      }
+    }
+    for (const [i, p] of PROFILES.entries())
+      report(`cold (new profile each opening), ${p.label}`, cold[i]);
+
+    const contexts = await Promise.all(PROFILES.map((_, i) => newContext(i)));
+    for (const context of contexts) {
+      await openHome(context, server.origin);
+      // Let the service worker finish installing before the measured openings.
+      await context.pages()[0].waitForTimeout(1500);
+    }
+    const warm: Opening[][] = PROFILES.map(() => []);
+    for (let n = 0; n < OPENINGS; n++)
+      for (let i = 0; i < PROFILES.length; i++)
+        warm[i].push(await openHome(contexts[i], server.origin));
+    for (const context of contexts) await context.close();
+    for (const [i, p] of PROFILES.entries())
+      report(`warm (the same profile opening home again), ${p.label}`, warm[i]);
   } finally {
     await browser.close();
     await server.close();
