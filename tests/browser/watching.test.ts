@@ -1,7 +1,10 @@
 // Watching across devices in real Chromium: two browser contexts signed in to one account.
 // One watches half an episode; the other's home shows it in "CONTINUAR ASSISTINDO" and opens
 // the player there; an episode that ends counts down and plays the next; a blocked rating is
-// refused by the streaming player and its cards carry the lock.
+// refused by the streaming player and its cards carry the lock. The wide layout shows the two
+// rows too. The offline player keeps the positions it takes without a connection and sends
+// them once it is back, and an episode whose next one is downloaded counts down to it.
+import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppServer, key, launchBrowser, phonePage, signedIn, startAppServer } from "./harness";
@@ -10,6 +13,11 @@ const EMAIL = "familia@exemplo.com";
 const PASSWORD = "segredo123";
 const SERIES = "delegacia-central";
 const VIDEO = '#mobile [id="video"] [id="player"]';
+const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
+const CLIP = readFileSync(new URL("../../server/media/demo/clips/clip1.mp4", import.meta.url));
+const PICTURE = readFileSync(
+  new URL("../../server/media/demo/posters/delegacia-central.jpg", import.meta.url),
+);
 
 const videoState = (page: Page) =>
   page.evaluate((sel) => {
@@ -38,6 +46,46 @@ async function alsoSignedIn(page: Page, server: AppServer, id: number): Promise<
       for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
     },
     { email: EMAIL, password: PASSWORD, id },
+  );
+}
+
+/** Puts a file into the download folder, as the download step leaves it. */
+const storeFile = (page: Page, path: string, data: Buffer) =>
+  page.evaluate(
+    async ([path, base64]) => {
+      let folder = await navigator.storage.getDirectory();
+      const parts = path.split("/");
+      for (const part of parts.slice(0, -1))
+        folder = await folder.getDirectoryHandle(part, { create: true });
+      const out = await (
+        await folder.getFileHandle(parts.at(-1) as string, { create: true })
+      ).createWritable();
+      await out.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await out.close();
+    },
+    [path, data.toString("base64")] as const,
+  );
+
+/** An episode of the series downloaded as the download step leaves it: file, picture, row. */
+async function downloaded(page: Page, episode: number): Promise<void> {
+  await storeFile(page, `${DL}/SDF/${SERIES}1${episode}.mp4`, CLIP);
+  await storeFile(page, `${DL}/PICTURES/${SERIES}.jpg`, PICTURE);
+  await page.waitForFunction(() => typeof (window as { Telvara?: unknown }).Telvara === "object");
+  await page.evaluate(
+    (row) =>
+      (
+        window as unknown as { Telvara: { downloads: { add(r: unknown): Promise<void> } } }
+      ).Telvara.downloads.add(row),
+    {
+      name: "Delegacia Central",
+      description: "Um caso por episódio.",
+      classification: "14",
+      folder: SERIES,
+      season: 1,
+      episode,
+      image: `PICTURES/${SERIES}.jpg`,
+      type: "serie",
+    },
   );
 }
 
@@ -157,6 +205,123 @@ describe("watching across devices", () => {
     await expect.poll(() => locked.getAttribute("data-locked")).toBe("");
     const open = page.locator(`#mobile #series .sdf[data-id="${SERIES}"]`).first();
     expect(await open.getAttribute("data-locked")).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the wide layout shows both rows above the category rows", async () => {
+    const { context, page, errors } = await phonePage(browser, { width: 1280, height: 800 });
+    const account = await signedIn(page, server, "larga@exemplo.com");
+    const db = server.app.ctx.db;
+    db.prepare(
+      "INSERT INTO watch_positions (account_id, title_id, season, episode, position, duration, watched_at) VALUES (?, ?, 1, 2, 4, 10, ?)",
+    ).run(account.id, SERIES, Date.now());
+    db.prepare("INSERT INTO my_list (account_id, title_id, added_at) VALUES (?, ?, ?)").run(
+      account.id,
+      "sangue-frio",
+      Date.now(),
+    );
+    await page.goto(`${server.origin}/catalogue/home.html`);
+    const watching = page.locator("#desktop #continueWatching .sdf").first();
+    const listed = page.locator("#desktop #myList .sdf").first();
+    await watching.waitFor();
+    await listed.waitFor();
+    expect(await watching.getAttribute("data-id")).toBe(`${SERIES}:1:2`);
+    expect(await watching.locator(".watch-progress").getAttribute("aria-valuenow")).toBe("40");
+    expect(await listed.getAttribute("data-id")).toBe("sangue-frio");
+    const shown = await page.evaluate(() => {
+      const box = (sel: string) => document.querySelector(sel)?.getBoundingClientRect();
+      const first = [...document.querySelectorAll("#desktop #allCategories .wide-row")].find(
+        (r) => !r.closest(".watching-rows"),
+      );
+      return {
+        headings: [...document.querySelectorAll("#desktop .watching-row .wide-row-title")].map(
+          (h) => h.textContent,
+        ),
+        tops: [
+          box("#desktop #continueWatching")?.top ?? -1,
+          box("#desktop #myList")?.top ?? -1,
+          first?.getBoundingClientRect().top ?? -1,
+        ],
+        phone: (document.getElementById("mobile") as HTMLElement).checkVisibility(),
+      };
+    });
+    expect(shown.headings).toEqual(["CONTINUAR ASSISTINDO", "MINHA LISTA"]);
+    expect(shown.tops[0]).toBeGreaterThanOrEqual(0);
+    expect(shown.tops[0]).toBeLessThan(shown.tops[1]);
+    expect(shown.tops[1]).toBeLessThan(shown.tops[2]);
+    expect(shown.phone).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the offline player sends what it kept once the connection is back, and plays the downloaded next episode", async () => {
+    const { context, page, errors } = await phonePage(browser);
+    const account = await signedIn(page, server, "sem-rede@exemplo.com");
+    await page.goto(`${server.origin}/catalogue/home.html`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 15_000,
+    });
+    await downloaded(page, 1);
+    await downloaded(page, 2);
+    await page.evaluate((folder) => {
+      localStorage.setItem("folder", folder);
+      localStorage.setItem("season", "1");
+      localStorage.setItem("episode", "1");
+    }, SERIES);
+    await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
+    const video = page.locator("#mobile #player");
+    await page.waitForFunction(
+      () => (document.querySelector("#mobile #player") as HTMLVideoElement).readyState >= 1,
+    );
+    // The connection goes (after the navigation, so that the page sees it).
+    await context.setOffline(true);
+    await expect.poll(() => key(page, "network")).toBe("1");
+    await video.evaluate((v: HTMLVideoElement) => {
+      v.muted = true;
+      return v.play();
+    });
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(3);
+    const left = await video.evaluate((v: HTMLVideoElement) => {
+      v.pause();
+      return v.currentTime;
+    });
+    const kept = () =>
+      server.app.ctx.db
+        .prepare(
+          "SELECT position, finished FROM watch_positions WHERE account_id = ? AND title_id = ? AND episode = 1",
+        )
+        .get(account.id, SERIES) as { position: number; finished: number } | undefined;
+    await expect
+      .poll(async () => JSON.parse((await key(page, "pendingPositions")) ?? "[]").length)
+      .toBe(1);
+    expect(kept()).toBeUndefined();
+
+    await context.setOffline(false);
+    await expect.poll(kept, { timeout: 5000 }).toEqual({ position: Math.floor(left), finished: 0 });
+    expect(await key(page, "pendingPositions")).toBeNull();
+
+    // Played to its end: the countdown to the downloaded second episode, which plays.
+    await video.evaluate((v: HTMLVideoElement) => {
+      v.currentTime = Math.max(0, v.duration - 1);
+      return v.play();
+    });
+    const countdown = page.locator("#mobile .next-episode-text");
+    await countdown.waitFor({ timeout: 10_000 });
+    expect(await countdown.textContent()).toMatch(/^PRÓXIMO EPISÓDIO EM (10|9)$/);
+    await page.locator("#mobile .next-episode-now").click();
+    await expect
+      .poll(() => page.locator('#mobile [id="episode"]').textContent(), { timeout: 10_000 })
+      .toBe("EPISÓDIO: 2");
+    expect(await key(page, "episode")).toBe("2");
+    expect(
+      await page
+        .locator("#mobile #player")
+        .evaluate((v: HTMLVideoElement) => new URL(v.currentSrc || v.src).pathname),
+    ).toBe(`/opfs/${DL}/SDF/${SERIES}12.mp4`);
+    await expect.poll(() => kept()?.finished).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
