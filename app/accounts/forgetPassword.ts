@@ -1,3 +1,4 @@
+import { REPLIES } from "../../contract/endpoints";
 import type { ScreenCode } from "../shell/boot";
 import {
   busyButton,
@@ -74,9 +75,11 @@ function bindLayout(s: Screen, l: Layout, flags: Flags): void {
       ],
       (reply) => {
         recoveryBusy.stop();
-        if (reads(reply, 1)) s.notifier.toast("CONTA NÃO CADASTRADA!", "red", 1500);
-        else if (reads(reply, 2)) s.notifier.toast("DATA DE NASCIMENTO INCORRETA!", "red", 1500);
-        else if (reads(reply, 3)) {
+        const codes = REPLIES["recoveryPassword.php"];
+        if (reads(reply, codes.noAccount)) s.notifier.toast("CONTA NÃO CADASTRADA!", "red", 1500);
+        else if (reads(reply, codes.wrongBirthDate))
+          s.notifier.toast("DATA DE NASCIMENTO INCORRETA!", "red", 1500);
+        else if (reads(reply, codes.linkSent)) {
           // The link went out; the login screen says so (CHECK_YOUR_EMAIL_TOAST).
           s.store.set("statusProgress", "recoveryPassword");
           s.nav.open("login");

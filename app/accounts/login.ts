@@ -1,3 +1,4 @@
+import { REPLIES } from "../../contract/endpoints";
 import type { ScreenCode } from "../shell/boot";
 import { busyButton, passwordToggle, readyHint, type Visibility } from "../shell/forms";
 import { exposeRoutine, placeFragment } from "../shell/fragment";
@@ -44,18 +45,20 @@ export function signIn(s: Screen, email: string, facebook: "0" | "1", profile: s
   );
 }
 
-/** What a login.php reply leads to; "3" goes on to the sign-in step. */
+const LOGIN = REPLIES["login.php"];
+
+/** What a login.php reply leads to; a sign-in goes on to the sign-in step. */
 function onLoginReply(s: Screen, reply: string, accepted: () => void): void {
-  if (reads(reply, 1)) {
+  if (reads(reply, LOGIN.noAccount)) {
     s.notifier.confirm(
       "CONTA NÃO REGISTRADA, DESEJA SE CADASTRAR?",
       (i) => onRegister(s, i),
       "TELVARA",
       ["SIM", "NÃO"],
     );
-  } else if (reads(reply, 2)) {
+  } else if (reads(reply, LOGIN.wrongPassword)) {
     s.notifier.toast("SENHA INCORRETA!", "red", 1500);
-  } else if (reads(reply, 3)) {
+  } else if (reads(reply, LOGIN.signedIn)) {
     accepted();
   }
 }

@@ -1,3 +1,4 @@
+import { REPLIES } from "../../contract/endpoints";
 import type { ScreenCode } from "../shell/boot";
 import {
   busyButton,
@@ -90,7 +91,7 @@ function bindLayout(s: Screen, l: Layout, visibility: Visibility): void {
       ],
       (reply) => {
         registerBusy.stop();
-        if (reads(reply, 1)) {
+        if (reads(reply, REPLIES["register.php"].emailTaken)) {
           s.notifier.toast("CONTA JÁ CADASTRADA!", "red", 1500);
           return;
         }

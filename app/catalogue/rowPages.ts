@@ -22,7 +22,7 @@ export function nearEnd(el: Pick<HTMLElement, "scrollLeft" | "clientWidth" | "sc
 
 export interface PagedRow {
   /** The endpoint of the row's layout: showTitles.php or TitlesDesktop.php. */
-  endpoint: string;
+  endpoint: "showTitles.php" | "TitlesDesktop.php";
   genre: string;
   type: string;
   /** The container that scrolls sideways, and the one the cards are in. */

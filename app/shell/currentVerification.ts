@@ -1,3 +1,4 @@
+import { REPLIES } from "../../contract/endpoints";
 import { send } from "./gateway";
 import { reads } from "./keys";
 import type { Screen } from "./screen";
@@ -17,7 +18,7 @@ export function currentVerification(
       return;
     }
     send(s, "maintance.php", [["id", "1"]], (reply) => {
-      if (reads(reply, 1)) s.nav.open("maintance");
+      if (reads(reply, REPLIES["maintance.php"].inMaintenance)) s.nav.open("maintance");
     });
   });
 }

@@ -39,11 +39,11 @@ describe("server gateway", () => {
     ["an error status", { status: 500, text: "1" }],
   ])("runs the failure handler only where one is given, on %s", async (_, reply) => {
     const s = createScreen(fake.platform, "home");
-    fake.server.on("x.php", reply);
+    fake.server.on("logout.php", reply);
     const onReply = vi.fn();
     const onFail = vi.fn();
-    send(s, "x.php", [], onReply, onFail);
-    send(s, "x.php", [], onReply);
+    send(s, "logout.php", [], onReply, onFail);
+    send(s, "logout.php", [], onReply);
     await flush();
     expect(onFail).toHaveBeenCalledTimes(1);
     expect(onReply).not.toHaveBeenCalled();
@@ -52,25 +52,25 @@ describe("server gateway", () => {
   it("hands replies over in the order they arrive", async () => {
     const s = createScreen(fake.platform, "home");
     const releases: Record<string, () => void> = {};
-    for (const name of ["a.php", "b.php"])
+    for (const name of ["update.php", "maintance.php"])
       fake.server.on(name, () => new Promise((r) => (releases[name] = () => r(name))));
     const seen: string[] = [];
-    send(s, "a.php", [], (t) => seen.push(t));
-    send(s, "b.php", [], (t) => seen.push(t));
+    send(s, "update.php", [], (t) => seen.push(t));
+    send(s, "maintance.php", [], (t) => seen.push(t));
     await flush();
-    releases["b.php"]();
+    releases["maintance.php"]();
     await flush();
-    releases["a.php"]();
+    releases["update.php"]();
     await flush();
-    expect(seen).toEqual(["b.php", "a.php"]);
+    expect(seen).toEqual(["maintance.php", "update.php"]);
   });
 
   it("does not handle a reply that arrives after the screen was replaced", async () => {
     const s = createScreen(fake.platform, "home");
     let release: () => void = () => undefined;
-    fake.server.on("x.php", () => new Promise((r) => (release = () => r("1"))));
+    fake.server.on("logout.php", () => new Promise((r) => (release = () => r("1"))));
     const onReply = vi.fn();
-    send(s, "x.php", [], onReply);
+    send(s, "logout.php", [], onReply);
     s.nav.open("login");
     release();
     await flush();

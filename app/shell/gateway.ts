@@ -1,8 +1,9 @@
+import type { EndpointName, FieldOf } from "../../contract/endpoints";
 import type { Screen } from "./screen";
 import { endpointUrl } from "./url";
 
 /** Form fields in the order they are sent; an absent value (null) goes as an empty field. */
-export type Fields = ReadonlyArray<readonly [string, string | null]>;
+export type Fields<Name extends string = string> = ReadonlyArray<readonly [Name, string | null]>;
 
 /** The body of a form POST: UTF-8, url-encoded, fields in the given order. */
 export function formBody(fields: Fields): string {
@@ -21,14 +22,15 @@ export const sessionRefused = (status: FailStatus) => status === 401 || status =
 export const tooManyAttempts = (status: FailStatus) => status === 429;
 
 /**
- * Sends a request to a server endpoint. Returns at once. A success status hands the body
+ * Sends a request to a server endpoint (contract/endpoints.ts: its name and the fields it
+ * takes). Returns at once. A success status hands the body
  * to onReply; a failure (no connection, an error status) runs onFail, with the status, only
  * when the caller gave one. Nothing is handled once the screen has been replaced.
  */
-export function send(
+export function send<E extends EndpointName>(
   s: Pick<Screen, "http" | "config" | "guard" | "log">,
-  endpoint: string,
-  fields: Fields,
+  endpoint: E,
+  fields: Fields<FieldOf<E>>,
   onReply: (text: string) => void,
   onFail?: (status: FailStatus) => void,
 ): void {

@@ -2,6 +2,8 @@
 // stores every message it takes before mailing it, and answers "1" when the mail went out or
 // "0" when it did not: that message stays stored and the server mails it again later, so
 // either answer means the message was received and must not be sent again.
+
+import { type FieldOf, REPLIES } from "../../contract/endpoints";
 import { type Fields, send, tooManyAttempts } from "../shell/gateway";
 import type { Screen } from "../shell/screen";
 
@@ -17,14 +19,16 @@ export interface DeliveryTexts {
   refused: string;
 }
 
-/** The server's answer to a message it took: stored, whether or not mailed yet. */
-export const received = (reply: string) => /^[01]$/.test(reply.trim());
+/** The server's answers to a message it took: stored, whether or not mailed yet. */
+const RECEIVED = new Set(Object.values(REPLIES["problem.php"]).map(String));
+/** Whether the server took the message: only its codes count (an empty reply is no answer). */
+export const received = (reply: string) => RECEIVED.has(reply.trim());
 
 /** Sends a message to the maker and tells the user what became of it; each call sends one. */
-export function sendToSupport(
+export function sendToSupport<E extends "talkToUs.php" | "problem.php">(
   s: Pick<Screen, "http" | "config" | "guard" | "log" | "notifier">,
-  endpoint: "talkToUs.php" | "problem.php",
-  fields: Fields,
+  endpoint: E,
+  fields: Fields<FieldOf<E>>,
   texts: DeliveryTexts,
 ): void {
   send(

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { Type } from "typebox";
+import { REPLIES } from "../../contract/endpoints";
 import { ctxOf, imageBase } from "../context";
 import { badRequest, forbidden, HttpError } from "../errors";
-import { sendHtml, sendText } from "../form";
+import { sendCode, sendHtml, sendText } from "../form";
 import { apiCall, fragment, setItems } from "../fragment";
 import { Fields } from "../routes/fields";
 import { endpoint } from "../routes/gateway";
@@ -71,10 +72,13 @@ function avatarField(value: string): string {
  * Sign-in and the fragment that finishes it; registration; password recovery by a link mailed
  * to the account's address, and the page behind the link; the signed-in account's changes.
  */
+const LOGIN = REPLIES["login.php"];
+const RECOVERY = REPLIES["recoveryPassword.php"];
+
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const { db, limits } = app.ctx;
 
-  // "1": no such account; "2": wrong password; "3": signed in (session cookie set).
+  // No such account, a wrong password, or signed in (the session cookie set): REPLIES.
   // A Facebook sign-in reaches only the account linked to the user its token proves.
   endpoint(
     app,
@@ -97,24 +101,24 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
         const account = findAccountByFacebookId(db, userId);
         if (!account) {
           await attempt.failed();
-          return sendText(reply, "1");
+          return sendCode(reply, LOGIN.noAccount);
         }
         await attempt.succeeded();
         startSession(req, reply, account.id, true);
-        return sendText(reply, "3");
+        return sendCode(reply, LOGIN.signedIn);
       }
       if (!findAccountByEmail(db, email)) {
         await attempt.failed();
-        return sendText(reply, "1");
+        return sendCode(reply, LOGIN.noAccount);
       }
       const account = await verifyPassword(db, email, password);
       if (!account) {
         await attempt.failed();
-        return sendText(reply, "2");
+        return sendCode(reply, LOGIN.wrongPassword);
       }
       await attempt.succeeded();
       startSession(req, reply, account.id, false);
-      return sendText(reply, "3");
+      return sendCode(reply, LOGIN.signedIn);
     },
   );
 
@@ -156,7 +160,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   accountChangeRoutes(app);
 }
 
-// "1": an account has this e-mail (in any letter case); otherwise the account is created and
+// An account has this e-mail (in any letter case: REPLIES), or the account is created and
 // the fragment leaves the registration for the login screen, which says so.
 function registrationRoutes(app: FastifyInstance): void {
   const { db, settings } = app.ctx;
@@ -178,7 +182,7 @@ function registrationRoutes(app: FastifyInstance): void {
       if (name === "") throw invalid("name");
       if (surname === "") throw invalid("surname");
       const birth = checkForm({ ...req.body, password });
-      if (findAccountByEmail(db, email)) return sendText(reply, "1");
+      if (findAccountByEmail(db, email)) return sendCode(reply, REPLIES["register.php"].emailTaken);
       try {
         await createAccount(db, {
           name,
@@ -191,7 +195,8 @@ function registrationRoutes(app: FastifyInstance): void {
           sex: req.body.sex,
         });
       } catch (err) {
-        if (err instanceof AccountExistsError) return sendText(reply, "1");
+        if (err instanceof AccountExistsError)
+          return sendCode(reply, REPLIES["register.php"].emailTaken);
         throw err;
       }
       const statements = [
@@ -206,7 +211,7 @@ function registrationRoutes(app: FastifyInstance): void {
   );
 }
 
-// "1": no account has this e-mail; "2": the birth date is not the account's; "3": the link
+// No account has this e-mail, the birth date is not the account's, or (REPLIES) the link
 // that sets the new password went to the account's address. The password itself changes only
 // when the owner confirms on the link's page.
 function recoveryRoutes(app: FastifyInstance): void {
@@ -229,7 +234,7 @@ function recoveryRoutes(app: FastifyInstance): void {
       const account = findAccountByEmail(db, email);
       if (!account || !birthMatches(account, birth.day, birth.month, birth.year)) {
         await attempt.failed();
-        return sendText(reply, account ? "2" : "1");
+        return sendCode(reply, account ? RECOVERY.wrongBirthDate : RECOVERY.noAccount);
       }
       await attempt.succeeded();
       const minutes = settings.getInt("recoveryLinkMinutes");
@@ -242,7 +247,7 @@ function recoveryRoutes(app: FastifyInstance): void {
         req.log.error({ err: (err as Error).message }, "recovery mail not sent");
         throw new HttpError(503, "Não foi possível enviar o e-mail agora; tente mais tarde.");
       }
-      return sendText(reply, "3");
+      return sendCode(reply, RECOVERY.linkSent);
     },
   );
 

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
 import type { Static, TObject } from "typebox";
+import type { EndpointName, FieldOf } from "../../contract/endpoints";
 import { sessionKey } from "../accounts/session";
 import { appOrigins, ctxOf, fromAppOrigin } from "../context";
 import { forbidden } from "../errors";
@@ -31,14 +32,29 @@ export function requestLimitKey(req: FastifyRequest): string {
 }
 
 /**
+ * A body schema whose fields are exactly the endpoint's in the contract the app shares
+ * (contract/endpoints.ts); any other fails to type-check, naming the fields that differ.
+ */
+export type ContractBody<E extends EndpointName, S extends TObject> = [
+  Exclude<keyof S["properties"], FieldOf<E>>,
+  Exclude<FieldOf<E>, keyof S["properties"]>,
+] extends [never, never]
+  ? S
+  : {
+      "fields not in the contract": Exclude<keyof S["properties"], FieldOf<E>>;
+      "fields of the contract missing": Exclude<FieldOf<E>, keyof S["properties"]>;
+    };
+
+/**
  * Declares an endpoint of the app: a POST of form fields validated against `body` (a field
  * that does not fit answers 400 with a short text), limited per signed-in session or, for
- * a request without one, per client address (`requestLimitPerMinute` each).
+ * a request without one, per client address (`requestLimitPerMinute` each). Its name and
+ * fields are the contract's.
  */
-export function endpoint<S extends TObject>(
+export function endpoint<E extends EndpointName, S extends TObject>(
   app: FastifyInstance,
-  name: string,
-  body: S,
+  name: E,
+  body: ContractBody<E, S>,
   handler: Handler<S>,
   options: EndpointOptions = {},
 ): void {

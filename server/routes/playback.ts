@@ -20,7 +20,7 @@ const table = Type.String({ default: "" });
  * answer the signed-in account only: the player's `id` must be the session's account.
  */
 export async function playbackRoutes(app: FastifyInstance): Promise<void> {
-  const player = (name: string, layout: PlayerLayout) =>
+  const player = (name: "playerMobile.php" | "playerDesktop.php", layout: PlayerLayout) =>
     endpoint(app, name, Type.Object({ id: Fields.id, table }), (req, reply) => {
       requireAccount(req, reply, { id: req.body.id });
       const { db, publicOrigin } = ctxOf(req);

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
+import { REPLIES } from "../../contract/endpoints";
 import { ACCESS_TEXT, recordAccess } from "../accounts/access";
 import {
   endSession,
@@ -11,12 +12,14 @@ import {
 import { avatarAddress } from "../accounts/store";
 import { imageBase } from "../context";
 import { badRequest, forbidden } from "../errors";
-import { sendText } from "../form";
+import { sendCode, sendText } from "../form";
 import { newestNews, notificationScript } from "../notification";
 import { Fields } from "./fields";
 import { BASE, endpoint } from "./gateway";
 
 /** The version gate, the ad-unit identifiers, the cycle's account checks and logout. */
+const MAINTENANCE = REPLIES["maintance.php"];
+
 export async function shellRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx;
   const withId = Type.Object({ id: Fields.id });
@@ -26,7 +29,10 @@ export async function shellRoutes(app: FastifyInstance): Promise<void> {
   );
 
   endpoint(app, "maintance.php", withId, (_req, reply) =>
-    sendText(reply, settings.get("maintenance") === "1" ? "1" : "0"),
+    sendCode(
+      reply,
+      settings.get("maintenance") === "1" ? MAINTENANCE.inMaintenance : MAINTENANCE.open,
+    ),
   );
 
   endpoint(

@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
+import { REPLIES } from "../../contract/endpoints";
 import { requireAccount } from "../accounts/session";
 import {
   changeList,
@@ -19,7 +20,7 @@ import {
 import { renderWatchRow } from "../catalogue/watchingRows";
 import { ctxOf } from "../context";
 import { badRequest } from "../errors";
-import { sendHtml, sendText } from "../form";
+import { sendCode, sendHtml, sendText } from "../form";
 import { Fields } from "./fields";
 import { endpoint } from "./gateway";
 
@@ -59,7 +60,8 @@ export async function watchingRoutes(app: FastifyInstance): Promise<void> {
         at: taken,
       });
       if (kept === null) throw badRequest("Campo inválido: table.");
-      return sendText(reply, kept ? "1" : "0");
+      const codes = REPLIES["watchPosition.php"];
+      return sendCode(reply, kept ? codes.kept : codes.olderThanKept);
     },
   );
 

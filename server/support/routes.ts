@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { REPLIES } from "../../contract/endpoints";
 import { requireAccount } from "../accounts/session";
 import type { Account } from "../accounts/store";
-import { sendText } from "../form";
+import { sendCode } from "../form";
 import { tooMany } from "../limits";
 import { Fields } from "../routes/fields";
 import { endpoint } from "../routes/gateway";
@@ -47,7 +48,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
   const deliver = async (req: FastifyRequest, reply: FastifyReply, id: number) => {
     const sent = await mailMessage(db, app.mail, settings, id);
     if (!sent) req.log.warn({ supportMessage: id }, "support mail not sent; kept for a retry");
-    return sendText(reply, sent ? "1" : "0");
+    return sendCode(reply, sent ? REPLIES["problem.php"].mailed : REPLIES["problem.php"].kept);
   };
 
   // `message` is the report text the app builds; its "<br/>" separators become line breaks.
