@@ -78,6 +78,28 @@ export function readHead(path: string, bytes = 16): Buffer {
   }
 }
 
+const sizes = new Map<string, number | null>();
+
+/**
+ * Bytes of a stored file (kept per name: a stored name never changes content); null for an
+ * address of the maker's hosts or a file that is not there.
+ */
+export function storedSize(dir: string, ref: string): number | null {
+  if (!STORED_NAME.test(ref)) return null;
+  const key = join(dir, ref);
+  let size = sizes.get(key);
+  if (size === undefined) {
+    try {
+      size = statSync(key).size;
+    } catch {
+      size = null;
+    }
+    // A missing file is asked again next time: it may be stored by then.
+    if (size !== null) sizes.set(key, size);
+  }
+  return size;
+}
+
 const READ_WHOLE = 8 * 1024 * 1024;
 
 async function digest(path: string): Promise<string> {

@@ -1,5 +1,5 @@
 import { escapeHtml, fragment, scriptLiteral } from "../fragment";
-import { isStoredName, mediaAddress } from "./media";
+import { isStoredName, mediaAddress, storedSize } from "./media";
 import { classificationName, type Playable, type Playing, playerType, typeName } from "./player";
 import { languageName } from "./tracks";
 
@@ -184,6 +184,10 @@ const PLAYER_SCRIPT = `(function (P) {
   function download(e) {
     return {
       video: e.video,
+      videoHigh: e.media.videoHigh,
+      videoSize: e.videoSize,
+      videoHighSize: e.videoHighSize,
+      subtitles: e.media.subtitles,
       picture: P.poster,
       pictureExtension: P.pictureExtension,
       row: {
@@ -221,6 +225,8 @@ export interface PlayerPage {
   origin: string;
   /** The address shared with the title (the maker's site). */
   shareUrl: string;
+  /** The folder of the stored media, for the download files' sizes (none: sizes unknown). */
+  mediaDir?: string;
 }
 
 /** The fragment for a title, or for an unknown one (`playing` null). */
@@ -230,6 +236,8 @@ export function renderPlayer(playing: Playing | null, page: PlayerPage): string 
   }
   const { title, film, items, current } = playing;
   const media = (ref: string) => mediaAddress(page.origin, ref);
+  const dir = page.mediaDir;
+  const size = (ref: string) => (dir === undefined ? null : storedSize(dir, ref));
   const status = [typeName(title.type), title.year ?? ""].filter((p) => p !== "").join(" · ");
   return playerFragment({
     layout: page.layout,
@@ -253,6 +261,8 @@ export function renderPlayer(playing: Playing | null, page: PlayerPage): string 
       name: e.name,
       synopsis: e.synopsis,
       video: media(e.video),
+      videoSize: size(e.video),
+      videoHighSize: e.tracks.videoHigh === null ? null : size(e.tracks.videoHigh),
       media: streamSource(e, media),
     })),
     current,

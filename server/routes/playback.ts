@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { requireAccount, sessionAccount } from "../accounts/session";
+import { mediaDir } from "../catalogue/media";
 import { findPlaying, titleFacts } from "../catalogue/player";
 import { type PlayerLayout, renderFacts, renderPlayer } from "../catalogue/playerFragment";
 import { ctxOf, siteBase } from "../context";
@@ -27,7 +28,12 @@ export async function playbackRoutes(app: FastifyInstance): Promise<void> {
       const playing = findPlaying(db, req.body.table);
       return sendHtml(
         reply,
-        renderPlayer(playing, { layout, origin: publicOrigin(), shareUrl: siteBase(req) }),
+        renderPlayer(playing, {
+          layout,
+          origin: publicOrigin(),
+          shareUrl: siteBase(req),
+          mediaDir: mediaDir(db),
+        }),
       );
     });
   player("playerMobile.php", "mobile");

@@ -178,7 +178,8 @@ describe("player fragments", () => {
       download?.click();
       expect(page.started).toHaveLength(1);
       expect(page.started[0].button).toBe(download);
-      expect(page.started[0].item).toEqual({
+      // Its 720p file, sizes and subtitles: downloadItem.test.ts.
+      expect(page.started[0].item).toMatchObject({
         video: v.src,
         picture: v.poster,
         pictureExtension: "jpg",
