@@ -1,11 +1,12 @@
 // Deleting a download from the downloads tab: the question, then the picture (unless another
-// row still names it), the toast, the item hidden, the row, and the video under its visible
-// or its hidden name.
+// row still names it), the toast, the item hidden, the row, the video under its visible
+// or its hidden name, and its subtitles.
 import {
   DOWNLOADS,
   type DownloadRow,
   type Downloads,
   hiddenName,
+  removeSubtitles,
   VIDEOS,
   videoName,
 } from "../downloads";
@@ -85,6 +86,7 @@ export function createDeleter(
     }
     const row = downloads.deleteOne(p).catch(log("deleting the row"));
     await deleteSDF(p).catch(log("removing the video"));
+    await removeSubtitles(s, videoName(p));
     await row;
   };
 

@@ -11,6 +11,9 @@ export {
   type ParsedName,
   PICTURES,
   parseName,
+  SUBTITLES,
+  subtitleName,
+  subtitleOf,
   VIDEOS,
   videoName,
 } from "./names";
@@ -28,6 +31,7 @@ export {
   type QueueView,
 } from "./queue";
 export { QUEUE_KEY } from "./queueEntries";
+export { removeSubtitles, storedSubtitles } from "./subtitleFiles";
 export {
   CREATE_DOWNLOADS_TABLE,
   DATABASE_NAME,

@@ -1,12 +1,25 @@
 // What the player's fragment hands to the download step, checked before anything is fetched:
 // the row goes into the table and its folder, season and episode into file names, so nothing
-// that could leave the download folders or break the hidden names gets through.
+// that could leave the download folders or break the hidden names gets through. The 720p file,
+// the sizes and the subtitle tracks are optional: an item without them downloads as before.
 import type { DownloadRow } from "./table";
 
 export type NewRow = Omit<DownloadRow, "id">;
 
+/** A subtitle track to take along: its language tag names the stored file. */
+export interface DownloadSubtitle {
+  language: string;
+  src: string;
+}
+
 export interface DownloadItem {
   video: string;
+  /** The 720p file ("Alta"), where the item has one; `video` is "Padrão". */
+  videoHigh: string | null;
+  /** Bytes of each file, where the server knows them. */
+  videoSize: number | null;
+  videoHighSize: number | null;
+  subtitles: DownloadSubtitle[];
   picture: string;
   pictureExtension: string;
   /** The row as the table will hold it, `image` not yet chosen. */
@@ -17,6 +30,8 @@ const PICTURE_EXTENSIONS = new Set(["jpg", "jpeg", "png", "webp", "gif"]);
 /** A folder value: no ".", no path separators, no control characters. */
 const FOLDER = /^[^./\\\p{Cc}]{1,500}$/u;
 const TYPE = /^[^\p{Cc}]{1,20}$/u;
+/** A language tag as file names carry it: letters, digits and "-" only. */
+const LANGUAGE = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8}){0,2}$/;
 
 function webAddress(value: unknown): string | null {
   if (typeof value !== "string") return null;
@@ -26,6 +41,19 @@ function webAddress(value: unknown): string | null {
   } catch {
     return null;
   }
+}
+
+/** The subtitle tracks that read: an address and a tag, each language once; others are left out. */
+function subtitles(raw: unknown): DownloadSubtitle[] {
+  if (!Array.isArray(raw)) return [];
+  const out: DownloadSubtitle[] = [];
+  for (const t of raw) {
+    const src = webAddress(t?.src);
+    const language = typeof t?.language === "string" ? t.language : "";
+    if (!src || !LANGUAGE.test(language) || out.some((o) => o.language === language)) continue;
+    out.push({ language, src });
+  }
+  return out;
 }
 
 function whole(value: unknown): number | null {
@@ -55,6 +83,10 @@ export function parseItem(raw: unknown): DownloadItem | string {
   }
   return {
     video,
+    videoHigh: webAddress(item.videoHigh),
+    videoSize: whole(item.videoSize),
+    videoHighSize: whole(item.videoHighSize),
+    subtitles: subtitles(item.subtitles),
     picture,
     pictureExtension: extension,
     row: {

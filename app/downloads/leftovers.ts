@@ -2,9 +2,17 @@
 // middle: before its first file is moved into place, the step notes both files in the state
 // key `downloadPending`, and forgets them once the row is in the table. A note found later
 // means the step never finished: its files are removed unless some row names them, and the
-// downloader's partial files go too.
+// downloader's partial files go too. The sweep keeps a subtitle file while its video is named.
 import type { Platform } from "../platform/context";
-import { hiddenName, PICTURES, pictureFile, VIDEOS, videoName } from "./names";
+import {
+  hiddenName,
+  PICTURES,
+  pictureFile,
+  SUBTITLES,
+  subtitleOf,
+  VIDEOS,
+  videoName,
+} from "./names";
 import type { Downloads } from "./table";
 
 export const PENDING_KEY = "downloadPending";
@@ -97,7 +105,10 @@ export async function cleanLeftovers(
   if (queued.videos.length === 0) await s.downloader.discardAll();
 }
 
-/** Removes the files of the download folders that nothing names. */
+/**
+ * Removes the files of the download folders that nothing names. A subtitle file is named by
+ * its video: it stays while a row or a queued download has that video.
+ */
 async function sweep(s: Services, downloads: Pick<Downloads, "all">, queued: QueuedNames) {
   const rows = await downloads.all();
   const named = (names: Iterable<string>) => {
@@ -107,9 +118,16 @@ async function sweep(s: Services, downloads: Pick<Downloads, "all">, queued: Que
   };
   const videos = named([...rows.map(videoName), ...queued.videos]);
   const pictures = named([...rows.map((r) => pictureFile(r.image)), ...queued.pictures]);
+  const subtitles = {
+    has: (name: string) => {
+      const of = subtitleOf(name);
+      return of !== null && videos.has(of.video);
+    },
+  };
   for (const [folder, keep] of [
     [VIDEOS, videos],
     [PICTURES, pictures],
+    [SUBTITLES, subtitles],
   ] as const) {
     let entries: { name: string; isFile: boolean }[];
     try {

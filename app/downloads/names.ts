@@ -4,6 +4,8 @@ export const APP_FOLDER = "Android/data/com.qx.telvara";
 export const DOWNLOADS = `${APP_FOLDER}/DOWNLOADS`;
 export const VIDEOS = `${DOWNLOADS}/SDF`;
 export const PICTURES = `${DOWNLOADS}/PICTURES`;
+/** A download's subtitle files, "<video's base>.<language>.vtt" ("abc12.pt-BR.vtt"). */
+export const SUBTITLES = `${DOWNLOADS}/SUBTITLES`;
 
 export interface ParsedName {
   extension: string;
@@ -41,4 +43,17 @@ export function videoName(row: {
   return row.type === "filme"
     ? `${row.folder}.mp4`
     : `${row.folder}${row.season}${row.episode}.mp4`;
+}
+
+/** The subtitle file of a video's download in one language. */
+export const subtitleName = (video: string, language: string): string =>
+  `${parseName(video).base}.${language}.vtt`;
+
+/**
+ * The video and language a subtitle file belongs to, or null for a name of any other shape.
+ * A video's base holds no "." (a folder never does), so the first "." ends it.
+ */
+export function subtitleOf(name: string): { video: string; language: string } | null {
+  const m = /^([^.]+)\.([A-Za-z0-9-]+)\.vtt$/.exec(name);
+  return m ? { video: `${m[1]}.mp4`, language: m[2] } : null;
 }

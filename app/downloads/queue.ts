@@ -2,8 +2,8 @@
 // the screen they were asked on. The entries live in the state store (queueEntries.ts); each
 // screen's queue takes them up where the previous screen stopped (the downloader resumes its
 // partial files with a byte range), one or two at a time in the order asked, and a download
-// ends the way the downloads tab reads it: video and picture in their folders, then the row,
-// then the entry goes. A lost connection or a silent server is waited out with growing
+// ends the way the downloads tab reads it: video and picture in their folders (its subtitles,
+// if any, in theirs), then the row, then the entry goes. A lost connection or a silent server is waited out with growing
 // pauses until the person cancels; a failure the queue cannot mend waits for a retry.
 import type { Platform } from "../platform/context";
 import { failureKind } from "../platform/shared/partials";
@@ -18,6 +18,7 @@ import {
   readEntries,
   writeEntries,
 } from "./queueEntries";
+import { discardSubtitles, fetchSubtitles, removeSubtitles } from "./subtitleFiles";
 import type { DownloadRow, Downloads } from "./table";
 
 export type { Problem, QueueEntry };
@@ -152,7 +153,10 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
   /** The files of an entry that no row names: removed when it is cancelled or fails. */
   const removePlaced = async (entry: QueueEntry) => {
     const rows = await downloads.all();
-    if (!rows.some((r) => videoName(r) === entry.key)) await removeBothNames(s, VIDEOS, entry.key);
+    if (!rows.some((r) => videoName(r) === entry.key)) {
+      await removeBothNames(s, VIDEOS, entry.key);
+      await removeSubtitles(s, entry.key);
+    }
     const others = entries.some((e) => e.key !== entry.key && e.image === entry.image);
     if (entry.picture && !others && !rows.some((r) => r.image === entry.image)) {
       await removeBothNames(s, PICTURES, pictureFile(entry.image));
@@ -162,6 +166,7 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
     Promise.all([
       s.downloader.discard(entry.item.video, `${VIDEOS}/${entry.key}`),
       s.downloader.discard(entry.item.picture, `${DOWNLOADS}/${entry.image}`),
+      discardSubtitles(s, entry.key, entry.item.subtitles),
     ]).catch((err) => s.log.debug("discarding a download's partials failed:", err));
 
   const pictureThere = async (image: string) =>
@@ -200,10 +205,13 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
     const { item } = entry;
     let afterOutage = interrupted.has(entry.key);
     let picture: Promise<unknown> = Promise.resolve(null);
+    let subtitles: Promise<void> = Promise.resolve();
     try {
       await makeFolders(s);
-      // The picture comes beside the video, not after it.
+      // The picture and the subtitles come beside the video, not after it.
       picture = fetchPicture(entry, me.stop.signal);
+      // A subtitle that fails does not fail the download: fetchSubtitles leaves it out.
+      subtitles = fetchSubtitles(s, entry.key, item.subtitles, me.stop.signal);
       await s.downloader.download(item.video, `${VIDEOS}/${entry.key}`, {
         signal: me.stop.signal,
         onResume: () => {
@@ -231,6 +239,8 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
       });
       const pictureFailure = await picture;
       if (pictureFailure) throw pictureFailure;
+      // In place before the row, so the offline player finds them with it.
+      await subtitles;
       // Left meanwhile, or cleared: the next screen finds the file in place and the entry.
       if (!rules.alive() || !find(entry.key))
         throw Object.assign(new Error("left"), { kind: "network" });
@@ -249,6 +259,7 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
     } catch (err) {
       // Nothing of this attempt runs on once it is settled.
       await picture;
+      await subtitles;
       running.delete(entry.key);
       await settle(entry.key, me.why, err);
       pump();
