@@ -362,7 +362,7 @@ describe("home in a real browser", () => {
     await page.keyboard.press("Space");
     await menu.waitFor({ state: "hidden" });
     // A tap opens it again and draws no ring.
-    await page.locator("#desktop .wide-row-title").first().click();
+    await page.locator("#desktop #allCategories .wide-row-title").first().click();
     await avatar.click();
     await menu.waitFor();
     expect((await focusRing(page)).visible).toBe(false);

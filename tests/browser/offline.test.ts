@@ -218,6 +218,10 @@ describe("a new build", () => {
     );
     expect(after).not.toBe(before);
     writeFileSync(worker, after);
+    // The server sends a build's precompressed copies where they are: the new build's are
+    // the changed files themselves.
+    for (const changed of [page2, worker])
+      for (const copyOf of [`${changed}.br`, `${changed}.gz`]) rmSync(copyOf, { force: true });
 
     await page.evaluate(async () => {
       const changed = new Promise((ok) =>
