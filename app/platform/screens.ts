@@ -27,8 +27,6 @@ export type ScreenName = (typeof SCREEN_NAMES)[number];
 
 const names: ReadonlySet<string> = new Set(SCREEN_NAMES);
 
-export const screenNames: ScreenName[] = [...SCREEN_NAMES];
-
 export function isScreenName(name: string): name is ScreenName {
   return names.has(name);
 }

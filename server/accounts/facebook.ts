@@ -3,7 +3,7 @@ import type { FastifyRequest } from "fastify";
 import { ctxOf } from "../context";
 import type { DB } from "../db";
 import { HttpError } from "../errors";
-import { checkPassword, foldEmail, hashPassword } from "./store";
+import { checkPassword, hashPassword } from "./store";
 
 /**
  * Sign-in with Facebook. A Facebook sign-in names a provider user id, and reaches only the
@@ -194,6 +194,3 @@ async function graphUserOf(token: string, appToken: string): Promise<string | nu
   if (appId !== null && String(data.app_id) !== appId) return null;
   return data.user_id;
 }
-
-/** For the CLI and tests: e-mails compared the way the provider's sign-in compares them. */
-export const sameEmail = (a: string, b: string) => foldEmail(a) === foldEmail(b);

@@ -5,7 +5,6 @@ import type { EndpointName, FieldOf } from "../../contract/endpoints";
 import { sessionKey } from "../accounts/session";
 import { appOrigins, ctxOf, fromAppOrigin } from "../context";
 import { forbidden } from "../errors";
-import { sendText } from "../form";
 
 /** Where the app's requests arrive: POST of form fields to BASE + endpoint name. */
 export const BASE = "/SMARTPHONE/ANDROID/";
@@ -82,15 +81,6 @@ export function endpoint<E extends EndpointName, S extends TObject>(
       routeOptions,
       handler as (req: FastifyRequest, reply: FastifyReply) => unknown,
     );
-}
-
-/** Endpoints the app knows of that this server does not answer yet. */
-export function pending(app: FastifyInstance, names: readonly string[]): void {
-  for (const name of names) {
-    app.post(`${BASE}${name}`, (_req, reply) =>
-      sendText(reply.code(501), "Ainda não disponível neste servidor."),
-    );
-  }
 }
 
 /**
