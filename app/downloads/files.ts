@@ -1,6 +1,6 @@
 // File operations of the downloads store: the one rename the passes use, and the folders.
 import type { Platform } from "../platform/context";
-import { DOWNLOADS, PICTURES, SUBTITLES, VIDEOS } from "./names";
+import { DOWNLOADS, PICTURES, VIDEOS } from "./names";
 
 type Files = Pick<Platform, "files" | "log">;
 
@@ -43,12 +43,11 @@ export async function fileNames(s: Files, folder: string): Promise<string[]> {
   }
 }
 
-/** Creates the download folder and its subfolders where missing. */
+/** Creates the download folder and its two subfolders where missing (subtitles: once needed). */
 export async function makeFolders(s: Pick<Platform, "files">): Promise<void> {
   await makeDirs(s, DOWNLOADS);
   await s.files.makeDir(VIDEOS);
   await s.files.makeDir(PICTURES);
-  await s.files.makeDir(SUBTITLES);
 }
 
 /** makeFolders, not waited for. Failures are logged. */

@@ -19,6 +19,15 @@ export {
 } from "./names";
 export { hideFiles, PassQueue, staleCleanup, type UnhideOptions, unhideFiles } from "./passes";
 export {
+  DOWNLOAD_QUALITIES,
+  type DownloadQuality,
+  inQuality,
+  offersHigh,
+  qualityOf,
+  qualityText,
+  sizeText,
+} from "./quality";
+export {
   type AddOutcome,
   createDownloadQueue,
   type DownloadQueue,

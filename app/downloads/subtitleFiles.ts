@@ -32,6 +32,13 @@ export async function fetchSubtitles(
   tracks: readonly DownloadSubtitle[],
   signal: AbortSignal,
 ): Promise<void> {
+  if (tracks.length === 0) return;
+  try {
+    await s.files.makeDir(SUBTITLES);
+  } catch (err) {
+    s.log.debug("subtitles left out:", err instanceof Error ? err.message : err);
+    return;
+  }
   for (const t of tracks) {
     if (signal.aborted) return;
     const path = `${SUBTITLES}/${subtitleName(video, t.language)}`;

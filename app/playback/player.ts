@@ -10,6 +10,7 @@ import { send } from "../shell/gateway";
 import { PLAYER_KEYS } from "../shell/keys";
 import { type Layout, layouts } from "../shell/layout";
 import type { Screen } from "../shell/screen";
+import { offerDownloadQuality } from "./downloadQuality";
 import { callFragment, fragmentVideo } from "./playerFragment";
 import { type Resume, rememberPositions } from "./playerResume";
 import { watchInPlayer } from "./playerWatching";
@@ -110,6 +111,8 @@ export const playerCode: ScreenCode = {
   ready({ screen: s }) {
     // Before the fragment arrives: its script hands each item it plays to `playStream`.
     exposePlayStream(s);
+    // The download button asks the quality first, where there are two.
+    offerDownloadQuality(s);
     const phone = isPhoneWidth(s.viewport.windowWidth());
     const shown = layouts(s.doc).find((l) => l.name === (phone ? "mobile" : "desktop"));
     const player = [

@@ -73,9 +73,15 @@ export const DOWNLOAD_KEYS = ["downloadPending", "downloadsAccount", "downloadQu
  * Where each title or episode was left, per account, for the player's offer to continue
  * (playback/playerPositions.ts). Kept across logouts: it is filed by account. The device's
  * stream quality pin ("auto", "low", "medium", "high") and subtitle language (a language tag,
- * or "off"), kept across logouts too (playback/stream.ts).
+ * or "off"), kept across logouts too (playback/stream.ts), as is the quality a download's
+ * question offers first ("standard" or "high", playback/downloadQuality.ts).
  */
-export const PLAYBACK_KEYS = ["playerPositions", "streamQuality", "subtitleLanguage"] as const;
+export const PLAYBACK_KEYS = [
+  "playerPositions",
+  "streamQuality",
+  "subtitleLanguage",
+  "downloadQuality",
+] as const;
 
 /**
  * Positions not yet sent to the server for want of a connection, each with its account

@@ -91,6 +91,33 @@ describe("device settings screen", () => {
     expect([fake.keys.get("playVideo"), side("videoPlay")]).toEqual([stored, shown]);
   });
 
+  it.each([
+    ["unset, Alta confirmed", null, "high", 2, "high", "Alta"],
+    ["Alta, Padrão confirmed", "high", "standard", 2, "standard", "Padrão"],
+    ["Alta, a tap left by CANCELAR", "high", "standard", 1, "high", "Alta"],
+  ])("the download quality picker: %s", async (_, set, tapped, button, stored, shown) => {
+    const { fake } = await open(set ? { ...SIGNED_IN, downloadQuality: set } : SIGNED_IN);
+    expect(side("downloadQuality")).toBe(set === "high" ? "Alta" : "Padrão");
+    el("downloadQuality").click();
+    const [picker] = fake.dialogs;
+    expect([picker.title, picker.items, picker.marked, picker.buttons]).toEqual([
+      "Selecione a qualidade dos vídeos baixados",
+      [
+        { value: "standard", text: "Padrão" },
+        { value: "high", text: "Alta" },
+      ],
+      set ?? "standard",
+      ["CANCELAR", "FEITO"],
+    ]);
+    picker.tap?.(tapped);
+    picker.press(button);
+    await flush();
+    expect([fake.keys.get("downloadQuality") ?? "standard", side("downloadQuality")]).toEqual([
+      stored,
+      shown,
+    ]);
+  });
+
   it("opens the speed test outside the app and the account screen; the fixed rows do nothing", async () => {
     const { fake } = await open();
     const before = { ...Object.fromEntries(fake.keys) };

@@ -1,6 +1,7 @@
 // The device settings screen: where video may play, notifications and Wi-Fi-only downloads,
-// fixed download facts, the speed test, the account row and the device description (the
+// the quality a download's question offers first, the download location, the speed test, the account row and the device description (the
 // latter rewritten by the cycle, deviceRow.ts). Every change is local and immediate.
+import { DOWNLOAD_QUALITIES, qualityOf, qualityText } from "../downloads";
 import type { ScreenCode } from "../shell/boot";
 import { reads } from "../shell/keys";
 import { AbreUrl } from "../shell/routines";
@@ -16,6 +17,8 @@ export const VIDEO_CHOICES = [
 export const PICKER_TITLE = "Selecione a conexão para a reprodução dos vídeos";
 /** A choice counts once confirmed: a tap only marks a connection. */
 export const PICKER_BUTTONS = { done: "FEITO", cancel: "CANCELAR" } as const;
+
+export const QUALITY_PICKER_TITLE = "Selecione a qualidade dos vídeos baixados";
 
 /** The text of a `playVideo` value; empty for any other value or none. */
 export const choiceText = (value: string | null) =>
@@ -44,6 +47,31 @@ function bindSwitch(
 }
 
 const onTap = (row: HTMLElement, fn: () => void) => row.addEventListener("click", fn);
+
+/** The download quality row: "Padrão" unless set; a confirmed choice is kept on the device. */
+function bindQuality(s: Screen, row: HTMLElement | null): void {
+  const text = side(row);
+  if (!row) return;
+  if (text) text.textContent = qualityText(qualityOf(s.store.get("downloadQuality")));
+  onTap(row, () => {
+    s.notifier
+      .pickList(
+        QUALITY_PICKER_TITLE,
+        [...DOWNLOAD_QUALITIES],
+        qualityOf(s.store.get("downloadQuality")),
+        { ...PICKER_BUTTONS },
+      )
+      .then(
+        s.guard((value: string | null) => {
+          const choice = DOWNLOAD_QUALITIES.find((c) => c.value === value);
+          if (!choice) return;
+          s.store.set("downloadQuality", choice.value);
+          if (text) text.textContent = choice.text;
+        }),
+      )
+      .catch((err) => s.log.debug("download quality picker failed:", err));
+  });
+}
 
 export const mobileSettingsCode: ScreenCode = {
   ready({ screen: s }) {
@@ -77,6 +105,7 @@ export const mobileSettingsCode: ScreenCode = {
           .catch((err) => s.log.debug("connection picker failed:", err));
       });
     }
+    bindQuality(s, el("downloadQuality"));
     const speed = el("speedNetwork");
     if (speed) onTap(speed, () => AbreUrl(s, s.config.speedTestUrl));
     if (account) onTap(account, () => s.nav.open("account"));
