@@ -1,6 +1,8 @@
 // The one entry module of every page: the page names its screen (`<body data-screen>`),
-// the platform and the screen's code load side by side, and the screen boots.
+// the platform and the screen's code load side by side, and the screen boots; if it cannot,
+// the page says so in place of a blank page.
 import "./shell/base.css";
+import { showBootFailure } from "./bootFailure";
 import { createPlatform } from "./platform";
 import { isScreenName } from "./platform/screens";
 import { screens } from "./registry";
@@ -8,4 +10,5 @@ import { bootScreen } from "./shell/boot";
 
 const name = document.body.dataset.screen ?? "";
 if (!isScreenName(name)) throw new Error(`This page names no screen of the app: "${name}"`);
-await bootScreen(createPlatform(), screens, name);
+// A screen that cannot start says so and offers to load the page again.
+await bootScreen(createPlatform(), screens, name).catch((err) => showBootFailure(document, err));

@@ -28,7 +28,7 @@ function buildPhoneList({ screen: s, downloads, passes }: CycleRun): Promise<voi
   if (!phone) return Promise.resolve();
   return import("./downloadsList")
     .then((m) => m.showDownloaded(s, phone, downloads, passes))
-    .catch((err) => s.log.debug("downloads list failed:", err));
+    .catch((err) => s.log.error("downloads list failed:", err));
 }
 
 /**

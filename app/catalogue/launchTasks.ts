@@ -84,7 +84,7 @@ export function loadNotificationScript(s: Screen): Promise<void> {
   script.setAttribute("src", endpointUrl(s.config, NOTIFICATION_SCRIPT));
   s.doc.head.appendChild(script);
   scriptLoad = s.fragments.runScript(script).catch((err) => {
-    s.log.debug("notification script failed:", err);
+    s.log.warn("notification script failed:", err);
   });
   return scriptLoad;
 }

@@ -246,7 +246,7 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
         throw Object.assign(new Error("left"), { kind: "network" });
       // The row is in before anything says the download is done.
       await downloads.insert({ ...item.row, image: entry.image }).catch((err) => {
-        s.log.debug("recording a download failed:", err);
+        s.log.error("recording a download failed:", err);
         throw Object.assign(new Error("the downloads table refused the row"), { kind: "database" });
       });
       running.delete(entry.key);

@@ -144,6 +144,6 @@ function toRow(r: SqlRow): DownloadRow {
 /** Opens the app's database and makes sure the downloads table exists. */
 export function openDownloads(s: Pick<Platform, "sql" | "log">): Downloads {
   const d = new Downloads(s.sql.open(DATABASE_NAME));
-  d.ready.catch((err) => s.log.debug("downloads table unavailable", err));
+  d.ready.catch((err) => s.log.error("downloads table unavailable", err));
   return d;
 }

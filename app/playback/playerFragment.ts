@@ -29,7 +29,7 @@ export function callFragment(s: Pick<Screen, "fragments" | "log">, name: string)
   try {
     fn();
   } catch (err) {
-    s.log.debug(`${name} failed:`, err);
+    s.log.warn(`${name} failed:`, err);
   }
 }
 

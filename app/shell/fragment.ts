@@ -33,7 +33,7 @@ export async function placeFragment(s: Screen, html: string, where: Placement): 
     try {
       await s.fragments.runScript(script);
     } catch (err) {
-      s.log.debug("fragment script failed", err);
+      s.log.warn("fragment script failed", err);
     }
   }
 }

@@ -45,5 +45,5 @@ export function send<E extends EndpointName>(
       },
       () => fail(null),
     )
-    .catch((err) => s.log.debug(`${endpoint}: reply handler failed`, err));
+    .catch((err) => s.log.error(`${endpoint}: reply handler failed`, err));
 }

@@ -123,5 +123,9 @@ export function createBrowserFragmentHost(doc: Document = document): FragmentHos
 }
 
 export function createConsoleLogger(): Logger {
-  return { debug: (...args) => console.debug(...args) };
+  return {
+    debug: (...args) => console.debug(...args),
+    warn: (...args) => console.warn(...args),
+    error: (...args) => console.error(...args),
+  };
 }

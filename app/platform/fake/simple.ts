@@ -38,7 +38,12 @@ export function createFakeViewport(width: number) {
   return { port, viewport };
 }
 
-/** Debug lines, each joined into one text, land in `logs`. */
+/** Log lines, each joined into one text, land in `logs`; warnings and errors say their level. */
 export function createFakeLogger(logs: string[]): Logger {
-  return { debug: (...a) => void logs.push(a.map(String).join(" ")) };
+  const line = (a: unknown[]) => a.map(String).join(" ");
+  return {
+    debug: (...a) => void logs.push(line(a)),
+    warn: (...a) => void logs.push(`warn: ${line(a)}`),
+    error: (...a) => void logs.push(`error: ${line(a)}`),
+  };
 }

@@ -9,4 +9,15 @@ export interface Logger {
    * Never throws. Callers leave out passwords, tokens and personal data.
    */
   debug(...args: unknown[]): void;
+  /**
+   * The same at the warning level, which the console shows by default: something the app
+   * recovered from but a developer should see (a fragment's script that failed, a write
+   * that did not take). Never throws.
+   */
+  warn(...args: unknown[]): void;
+  /**
+   * The same at the error level, which the console shows by default: something the app could
+   * not do (a reply handler that threw, a screen that could not start). Never throws.
+   */
+  error(...args: unknown[]): void;
 }
