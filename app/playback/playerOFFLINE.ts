@@ -1,7 +1,7 @@
 // The offline player: plays a downloaded film or episode from the download folder. The home
 // screen hands the download over in `folder`, `season` and `episode`; the screen reads its row
 // of the downloads table, refuses it when the parental control blocks its rating, and
-// otherwise shows it and waits for the user to press play. The page has the phone layout
+// otherwise shows it with the subtitles it took along and waits for the user to press play. The page has the phone layout
 // only, shown at every width.
 import type { ScreenCode } from "../shell/boot";
 import { OFFLINE_PLAYER_KEYS } from "../shell/keys";
@@ -10,6 +10,7 @@ import type { Screen } from "../shell/screen";
 import { fillDetails } from "./playerOFFLINEDetails";
 import { continueWhereLeft, type OfflineResume } from "./playerOFFLINEResume";
 import { blocked, handedOver, offlineRow } from "./playerOFFLINERow";
+import { offerOfflineSubtitles } from "./playerOFFLINESubtitles";
 import { watchOffline } from "./playerOFFLINEWatching";
 
 /** The full-screen watch: full screen turns the phone sideways without bars, else back. */
@@ -67,6 +68,11 @@ export const playerOFFLINECode: ScreenCode = {
           };
         }
         fillDetails(s, l, row);
+        if (video) {
+          offerOfflineSubtitles(s, l, video, row).catch((err) =>
+            s.log.debug("playerOFFLINE: the subtitles could not be offered:", err),
+          );
+        }
         show(l.el("content"), true);
       }),
       (err) => s.log.debug("playerOFFLINE: reading the download failed:", err),

@@ -92,16 +92,25 @@ export function fillSubtitles(
   tracks: readonly { language: string; label: string }[],
   chosen: string,
 ): void {
-  const doc = view.subtitles.ownerDocument;
-  view.subtitles.textContent = "";
+  fillSubtitlePicker(view.subtitles, tracks, chosen);
+}
+
+/** A subtitles picker's options, as `fillSubtitles`; hidden (its label too) without tracks. */
+export function fillSubtitlePicker(
+  select: HTMLSelectElement,
+  tracks: readonly { language: string; label: string }[],
+  chosen: string,
+): void {
+  const doc = select.ownerDocument;
+  select.textContent = "";
   const off = make(doc, "option", { text: SUBTITLES_OFF });
   off.value = OFF;
-  view.subtitles.append(off);
+  select.append(off);
   for (const t of tracks) {
     const o = make(doc, "option", { text: t.label });
     o.value = t.language;
-    view.subtitles.append(o);
+    select.append(o);
   }
-  view.subtitles.value = tracks.some((t) => t.language === chosen) ? chosen : OFF;
-  view.subtitles.parentElement!.hidden = tracks.length === 0;
+  select.value = tracks.some((t) => t.language === chosen) ? chosen : OFF;
+  if (select.parentElement) select.parentElement.hidden = tracks.length === 0;
 }

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-// Stored files for <img> and <video>: "<scope>opfs/<path>" is answered with the file at <path>
+// Stored files for <img>, <video> and its <track>s: "<scope>opfs/<path>" is answered with the file at <path>
 // in the Origin Private File System. Byte ranges are honoured (206), which a <video> needs to
 // read the end of a file and to seek. Only the shared-storage tree ("storage/...") is served.
 
@@ -11,6 +11,7 @@ const TYPES: Record<string, string> = {
   jpeg: "image/jpeg",
   png: "image/png",
   webp: "image/webp",
+  vtt: "text/vtt; charset=utf-8",
 };
 
 /** The answer for a request under the stored-files prefix; `encodedPath` follows the prefix. */
