@@ -1,6 +1,9 @@
 /// <reference types="vite/client" />
 
+// The build's settings (README, "Settings"); every one may be left unset.
 interface ImportMetaEnv {
+  /** The companion server of the packaged app (the emulator's host by default). */
+  readonly VITE_SERVER_ORIGIN?: string;
   readonly VITE_BASE_ADDRESS?: string;
   readonly VITE_SITE_URL?: string;
   readonly VITE_IMAGE_BASE_ADDRESS?: string;
