@@ -1,10 +1,11 @@
 // Downloading an episode as a new user would: the player's download button (the companion
 // server's fragment) with its progress, the downloads tab listing it with its badge, and the
-// delete that takes both files away, in real Chromium on the real storage.
+// delete that takes its files away (subtitles too), in real Chromium on the real storage.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AppServer,
+  answerQuality,
   downloadFirstEpisode,
   launchBrowser,
   storedNames as names,
@@ -61,6 +62,7 @@ describe("downloading in a real browser", () => {
       });
     });
     await button.click();
+    await answerQuality(page);
     await page.locator(".tv-toast", { hasText: "EPISÓDIO BAIXADO COM SUCESSO!" }).waitFor();
     const labels = await page.evaluate(() => (window as unknown as { labels: string[] }).labels);
     expect(labels[0]).toBe("BAIXANDO 0%");
@@ -70,6 +72,8 @@ describe("downloading in a real browser", () => {
     const pictures = await names(page, `${DL}/PICTURES`);
     expect([videos.length, pictures.length]).toEqual([1, 1]);
     expect(videos[0]).toMatch(/^[^.]+11\.mp4$/);
+    // Its pt-BR subtitles came along.
+    expect(await names(page, `${DL}/SUBTITLES`)).toEqual([videos[0].replace(".mp4", ".pt-BR.vtt")]);
     expect(await names(page, "storage/emulated/0/.partial-downloads")).toEqual([]);
 
     await page.goto(`${server.origin}/catalogue/home.html`);
@@ -94,6 +98,7 @@ describe("downloading in a real browser", () => {
     await page.locator(".tv-toast", { hasText: "EPISÓDIO APAGADO COM SUCESSO!" }).waitFor();
     await expect.poll(() => names(page, `${DL}/SDF`)).toEqual([]);
     expect(await names(page, `${DL}/PICTURES`)).toEqual([]);
+    await expect.poll(() => names(page, `${DL}/SUBTITLES`)).toEqual([]);
     await expect.poll(() => page.locator("#mobile #quantity").isHidden()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();

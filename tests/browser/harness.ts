@@ -127,7 +127,19 @@ export async function downloadFirstEpisode(page: Page, origin: string, nth: numb
     for (const t of document.querySelectorAll<HTMLElement>(".tv-toast")) t.dataset.earlier = "1";
   });
   await button.click();
+  await answerQuality(page);
   await page
     .locator(".tv-toast:not([data-earlier])", { hasText: "EPISÓDIO BAIXADO COM SUCESSO!" })
     .waitFor();
+}
+
+/**
+ * Answers the download's quality question with FEITO, the marked choice (the device's
+ * setting, "Padrão" unless set) or `choose` tapped first.
+ */
+export async function answerQuality(page: Page, choose?: "Padrão" | "Alta"): Promise<void> {
+  const dialog = page.locator(".tv-dialog", { hasText: "Qualidade do download" });
+  await dialog.waitFor();
+  if (choose) await dialog.locator(".tv-dialog-item", { hasText: choose }).click();
+  await dialog.locator(".tv-dialog-button", { hasText: "FEITO" }).click();
 }
