@@ -18,7 +18,9 @@ export interface Rendition {
 }
 
 export const RENDITIONS: readonly Rendition[] = [
-  { name: "240p", width: 426, height: 240, videoKbps: 200, audioKbps: 48 },
+  // The stream starts here: light, so a slow link (600 kbit/s) shows its first frame within a
+  // second; the player climbs as soon as the link measures more.
+  { name: "240p", width: 426, height: 240, videoKbps: 90, audioKbps: 32 },
   { name: "360p", width: 640, height: 360, videoKbps: 400, audioKbps: 64 },
   { name: "720p", width: 1280, height: 720, videoKbps: 1200, audioKbps: 96 },
 ];
@@ -120,25 +122,30 @@ export async function probeInput(input: string): Promise<InputFacts> {
   };
 }
 
-const x264 = (kbps: number, crf: number) => [
+/**
+ * x264's options for one video stream of an output. `stream` ("v:1") names the stream the
+ * options are for: without it an option holds for every video stream of the output, and the
+ * last rendition's cap would be every rendition's.
+ */
+const x264 = (kbps: number, crf: number, stream = "v") => [
   "libx264",
-  "-preset",
+  `-preset:${stream}`,
   "veryfast",
-  "-profile:v",
+  `-profile:${stream}`,
   "main",
-  "-pix_fmt",
+  `-pix_fmt:${stream}`,
   "yuv420p",
   // Quality-led, but never above the rendition's cap: simple pictures stay small.
-  "-crf",
+  `-crf:${stream}`,
   String(crf),
-  "-maxrate",
+  `-maxrate:${stream}`,
   `${kbps}k`,
-  "-bufsize",
-  `${kbps * 2}k`,
+  `-bufsize:${stream}`,
+  `${kbps}k`,
   // A key frame at every segment boundary, so each rendition can be joined at any segment.
-  "-force_key_frames",
+  `-force_key_frames:${stream}`,
   `expr:gte(t,n_forced*${SEGMENT_SECONDS})`,
-  "-sc_threshold",
+  `-sc_threshold:${stream}`,
   "0",
 ];
 
@@ -160,7 +167,7 @@ export function packageArgs(input: string, out: string, crf = DEFAULT_CRF, audio
   const args = ["-hide_banner", "-loglevel", "error", "-nostats", "-progress", "pipe:1", "-y"];
   args.push("-i", input, "-filter_complex", filter);
   RENDITIONS.forEach((r, i) => {
-    args.push("-map", `[v${i}]`, `-c:v:${i}`, ...x264(r.videoKbps, crf));
+    args.push("-map", `[v${i}]`, `-c:v:${i}`, ...x264(r.videoKbps, crf, `v:${i}`));
     if (audio) args.push("-map", "0:a:0", `-c:a:${i}`, "aac", `-b:a:${i}`, `${r.audioKbps}k`);
   });
   if (audio) args.push("-ac", "2", "-ar", "44100");
