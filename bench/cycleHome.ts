@@ -16,6 +16,9 @@ import { distDir, launchBrowser, phonePage, startAppServer } from "../tools/appS
 
 const COUNTS = (process.env.COUNTS ?? "0,50,500").split(",").map(Number);
 const SECONDS = Number(process.env.SECONDS ?? 20);
+/** How long a fresh home is left to finish its start-up before it is timed. */
+const SETTLE_MS = 8000;
+const SETTLE_PER_DOWNLOAD_MS = 40;
 const VIDEO = "00000000000000000001.mp4";
 const POSTER = "00000000000000000001.jpg";
 
@@ -127,10 +130,11 @@ async function main() {
         await makeDownloads(page, server.origin, made, count - made);
         made = count;
       }
-      // A fresh home with that many downloads; timed once its rows are in and it is idle.
+      // A fresh home with that many downloads; timed once its rows are in and its start-up
+      // work on the downloads (the sweep, the hiding pass over every file) is over.
       await page.goto(home);
       await page.waitForFunction(() => document.querySelectorAll("#mobile .sdf").length > 0);
-      await page.waitForTimeout(3000);
+      await page.waitForTimeout(SETTLE_MS + count * SETTLE_PER_DOWNLOAD_MS);
       const r0 = await runs(page);
       const t = await taskTime(browser, page, () => page.waitForTimeout(SECONDS * 1000));
       const r1 = await runs(page);
