@@ -188,8 +188,18 @@ describe("the device-ready cycle in a real browser", () => {
     // home screen's cleanup removes (and reloads for).
     await putFiles(page, [`${DL}/SDF/x11.mp4`, `${DL}/PICTURES/x.jpg`]);
     await addDownload(page, "x", "serie");
-    await page.locator("#mobile #menu #settings").click();
-    await page.locator("#mobile #logout").click();
+    // The settings tab, taken again should a run of the cycle have shown another tab meanwhile.
+    const logout = page.locator("#mobile #logout");
+    await expect
+      .poll(
+        async () => {
+          await page.locator("#mobile #menu #settings").click();
+          return logout.isVisible();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await logout.click();
     await page.waitForURL("**/shell/index.html");
     await expect.poll(() => page.evaluate(() => localStorage.getItem("folderDOWNLOADS"))).toBe("2");
     await expect.poll(() => names(page, "SDF").catch(() => "gone")).toBe("gone");

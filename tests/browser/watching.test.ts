@@ -198,7 +198,7 @@ describe("watching across devices", () => {
     });
     await page.goto(`${server.origin}/playback/player.html`);
     await page.waitForURL("**/catalogue/home.html", { timeout: 10_000 });
-    expect(await key(page, "errorParentalControl")).toBeNull();
+    await expect.poll(() => key(page, "errorParentalControl")).toBeNull();
     await page.locator("#mobile #type").selectOption("series");
     const locked = page.locator('#mobile #series .sdf[data-id="sangue-frio"]').first();
     await locked.waitFor({ state: "attached" });

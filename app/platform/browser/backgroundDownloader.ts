@@ -45,9 +45,10 @@ export interface BackgroundFetchOptions {
 export interface HandingDownloader extends FileDownloader {
   /**
    * Hands every transfer under way on this page to the browser; settles once each is handed
-   * (or, where the browser will not take it, left for the next screen to resume).
+   * (or, where the browser will not take it, left for the next screen to resume). Undefined
+   * when no transfer runs on this page.
    */
-  handOff(): Promise<void>;
+  handOff(): Promise<void> | undefined;
 }
 
 /** A fetch the browser runs for a download: where its rest starts, and the file's length. */
@@ -260,8 +261,9 @@ export function withBackgroundFetch(
       await Promise.all(ids.map((id) => stop(bf, id)));
       await base.discardAll();
     },
-    async handOff() {
-      await Promise.all([...onPage.values()].map((handOff) => handOff()));
+    handOff() {
+      if (onPage.size === 0) return undefined;
+      return Promise.all([...onPage.values()].map((handOff) => handOff())).then(() => undefined);
     },
   };
 }

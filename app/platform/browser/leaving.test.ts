@@ -20,6 +20,10 @@ describe("leaving a page", () => {
     const go = vi.fn();
     leaving.leave(go);
     expect(go).toHaveBeenCalledTimes(1);
+    // Work that has nothing to save now does not hold the page either.
+    leaving.add(() => undefined);
+    leaving.leave(go);
+    expect(go).toHaveBeenCalledTimes(2);
 
     const order: string[] = [];
     leaving.add(async () => {

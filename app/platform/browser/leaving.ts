@@ -6,18 +6,33 @@
 /** Longest a change of screen waits for the work to be saved. */
 export const LEAVE_WAIT_MS = 400;
 
+/** Work to save before leaving: its promise, or undefined when there is nothing to save now. */
+export type LeavingWork = () => Promise<void> | undefined;
+
 export interface Leaving {
   /** Adds work to run before the page is left; it should settle well within the bound. */
-  add(work: () => Promise<void>): void;
-  /** Runs the work (once per leaving), then `go`; `go` runs at once when there is none. */
+  add(work: LeavingWork): void;
+  /** Runs the work (once per leaving), then `go`; `go` runs at once when none has any. */
   leave(go: () => void): void;
 }
 
 export function createLeaving(win: Window = window, waitMs = LEAVE_WAIT_MS): Leaving {
-  const works: (() => Promise<void>)[] = [];
+  const works: LeavingWork[] = [];
   let running: Promise<void> | null = null;
-  const runAll = (): Promise<void> => {
-    running ??= Promise.all(works.map((work) => work().catch(() => undefined))).then(() => {
+  /** Starts the works that have something to save; null when none has. */
+  const runAll = (): Promise<void> | null => {
+    if (running) return running;
+    const saving = works
+      .map((work) => {
+        try {
+          return work()?.catch(() => undefined);
+        } catch {
+          return undefined;
+        }
+      })
+      .filter((p): p is Promise<void> => p !== undefined);
+    if (saving.length === 0) return null;
+    running = Promise.all(saving).then(() => {
       running = null;
     });
     return running;
@@ -30,7 +45,8 @@ export function createLeaving(win: Window = window, waitMs = LEAVE_WAIT_MS): Lea
   return {
     add: (work) => void works.push(work),
     leave(go) {
-      if (works.length === 0) return go();
+      const saving = runAll();
+      if (!saving) return go();
       let gone = false;
       const once = () => {
         if (gone) return;
@@ -38,7 +54,7 @@ export function createLeaving(win: Window = window, waitMs = LEAVE_WAIT_MS): Lea
         go();
       };
       const timer = win.setTimeout(once, waitMs);
-      void runAll().then(() => {
+      void saving.then(() => {
         win.clearTimeout(timer);
         once();
       });
