@@ -3,10 +3,12 @@ import type { Screen } from "./screen";
 import { endpointUrl } from "./url";
 
 /** Form fields in the order they are sent; an absent value (null) goes as an empty field. */
-export type Fields<Name extends string = string> = ReadonlyArray<readonly [Name, string | null]>;
+export type FormFields<Name extends string = string> = ReadonlyArray<
+  readonly [Name, string | null]
+>;
 
 /** The body of a form POST: UTF-8, url-encoded, fields in the given order. */
-export function formBody(fields: Fields): string {
+export function formBody(fields: FormFields): string {
   const params = new URLSearchParams();
   for (const [name, value] of fields) params.append(name, value ?? "");
   return params.toString();
@@ -30,7 +32,7 @@ export const tooManyAttempts = (status: FailStatus) => status === 429;
 export function send<E extends EndpointName>(
   s: Pick<Screen, "http" | "config" | "guard" | "log">,
   endpoint: E,
-  fields: Fields<FieldOf<E>>,
+  fields: FormFields<FieldOf<E>>,
   onReply: (text: string) => void,
   onFail?: (status: FailStatus) => void,
 ): void {

@@ -4,7 +4,7 @@
 // either answer means the message was received and must not be sent again.
 
 import { type FieldOf, REPLIES } from "../../contract/endpoints";
-import { type Fields, send, tooManyAttempts } from "../shell/gateway";
+import { type FormFields, send, tooManyAttempts } from "../shell/gateway";
 import type { Screen } from "../shell/screen";
 
 /** No answer at all: the message did not reach the server. */
@@ -28,7 +28,7 @@ export const received = (reply: string) => RECEIVED.has(reply.trim());
 export function sendToSupport<E extends "talkToUs.php" | "problem.php">(
   s: Pick<Screen, "http" | "config" | "guard" | "log" | "notifier">,
   endpoint: E,
-  fields: Fields<FieldOf<E>>,
+  fields: FormFields<FieldOf<E>>,
   texts: DeliveryTexts,
 ): void {
   send(
