@@ -10,7 +10,7 @@ import { PACKAGE_FILES, packageVideo } from "./package";
 import { countTitles, demoSeeded, markDemoSeeded } from "./store";
 
 /**
- * The demo catalogue kept in the repository (made by server/tools/make-demo-catalogue.ts; its
+ * The demo catalogue kept in the repository (made by server/tools/makeDemoCatalogue.ts; its
  * streams, 720p downloads and subtitles by `makeDemoStreams` below).
  */
 export const DEMO_CATALOGUE = fileURLToPath(
@@ -125,7 +125,7 @@ function copyTree(from: string, to: string): void {
   }
 }
 
-// Run after server/tools/make-demo-catalogue.ts (which writes the catalogue without them):
+// Run after server/tools/makeDemoCatalogue.ts (which writes the catalogue without them):
 //   npx tsx server/catalogue/demo.ts
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   await makeDemoStreams();

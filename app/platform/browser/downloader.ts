@@ -17,7 +17,7 @@ import {
   validatorOf,
 } from "../shared/partials";
 import { progressPacer } from "../shared/progress";
-import type { TransferAbort, TransferJob, TransferReply } from "./download-worker";
+import type { TransferAbort, TransferJob, TransferReply } from "./downloadWorker";
 import { STORAGE_ROOT, storageSegments } from "./files";
 import { createPartialStore, type PartialStore } from "./partials";
 
@@ -33,7 +33,7 @@ type Attempt = (
 ) => Promise<{ bytes: number; total: number; resumedFrom: number }>;
 
 /**
- * Transfers in a worker (download-worker.ts), which writes the partial through a synchronous
+ * Transfers in a worker (downloadWorker.ts), which writes the partial through a synchronous
  * access handle; the fastest way into the private file system.
  */
 function workerAttempt(root: string): Attempt {
@@ -41,7 +41,7 @@ function workerAttempt(root: string): Attempt {
   let seq = 0;
   const jobs = new Map<number, { opts: DownloadOptions; resolve(r: TransferReply): void }>();
   const start = () => {
-    const w = new Worker(new URL("./download-worker.ts", import.meta.url), { type: "module" });
+    const w = new Worker(new URL("./downloadWorker.ts", import.meta.url), { type: "module" });
     w.onmessage = (e: MessageEvent<TransferReply>) => {
       const reply = e.data;
       const job = jobs.get(reply.id);

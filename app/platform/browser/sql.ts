@@ -2,12 +2,12 @@
 // opfs-sahpool VFS, so the databases live in the Origin Private File System and every page
 // of the app sees the same data. The worker starts with the first open(); statements sent
 // before it is ready wait in its queue. When another page of the app uses the database at
-// the same time, the workers take turns (see sql-worker.ts); if one cannot get its turn,
+// the same time, the workers take turns (see sqlWorker.ts); if one cannot get its turn,
 // its statements fail with an Error that says another tab holds the database.
 import type { SqlDatabase, SqlEngine, SqlRow, SqlStatement } from "../ports";
-import { DEFAULT_LIMITS, type FromWorker, type ToWorker, type WaitLimits } from "./sql-protocol";
+import { DEFAULT_LIMITS, type FromWorker, type ToWorker, type WaitLimits } from "./sqlProtocol";
 
-export { HELD_ELSEWHERE } from "./sql-protocol";
+export { HELD_ELSEWHERE } from "./sqlProtocol";
 
 interface Pending {
   resolve(rows: SqlRow[][]): void;
@@ -26,7 +26,7 @@ export function createBrowserSqlEngine(limits: Partial<WaitLimits> = {}): SqlEng
   };
 
   const start = (): Worker => {
-    const w = new Worker(new URL("./sql-worker.ts", import.meta.url), { type: "module" });
+    const w = new Worker(new URL("./sqlWorker.ts", import.meta.url), { type: "module" });
     w.onmessage = (event: MessageEvent<FromWorker>) => {
       const msg = event.data;
       const p = pending.get(msg.id);

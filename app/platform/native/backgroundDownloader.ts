@@ -1,10 +1,10 @@
-// Downloads given to the phone's download manager (download-manager.ts), so that a transfer
+// Downloads given to the phone's download manager (downloadManager.ts), so that a transfer
 // goes on while the web view loads another screen and while the app is out of sight, with its
 // progress in the system's notification. The FileDownloader port says what it promises; here:
-// - each call first asks the HEAD (download-common.ts) for the status, the length the file is
+// - each call first asks the HEAD (downloadCommon.ts) for the status, the length the file is
 //   checked against and the validator: an error status fails before any task is enqueued;
 // - a task's id is the partial's name, and its file the partial in the staging folder
-//   (download-staging.ts), beside the facts of the HEAD that started it. The plugin takes
+//   (downloadStaging.ts), beside the facts of the HEAD that started it. The plugin takes
 //   the destination relative to getExternalFilesDir(null), which is the Filesystem plugin's
 //   External directory, the folder the storage paths call "Android/data/<app id>" (on the
 //   phone its "files" folder): the partial "Android/data/<app id>/.partial-downloads/N.part"
@@ -19,10 +19,10 @@
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { DownloadOptions, DownloadResult, FileDownloader, FileSystem } from "../ports";
 import { checkRoom, type DownloadFailure, downloadFailure, partialName } from "../shared/partials";
-import { checkTarget, type Facts, type HttpBridge, headOf, stored } from "./download-common";
-import { type DownloaderBridge, statusOf, taskFailure } from "./download-manager";
-import { createStaging, type NativePlace, type StagingBridge } from "./download-staging";
-import { watchTask } from "./download-watch";
+import { checkTarget, type Facts, type HttpBridge, headOf, stored } from "./downloadCommon";
+import { type DownloaderBridge, statusOf, taskFailure } from "./downloadManager";
+import { createStaging, type NativePlace, type StagingBridge } from "./downloadStaging";
+import { watchTask } from "./downloadWatch";
 
 export type { DownloaderBridge };
 export type BackgroundFilesBridge = StagingBridge & Pick<FilesystemPlugin, "readdir">;

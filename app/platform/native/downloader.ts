@@ -1,14 +1,14 @@
 // Downloads on the phone's own HTTP stack (the FileDownloader port says what it promises).
 // The file transfer plugin writes a body straight to a file with progress, but tells neither
 // the reply's status nor its headers; so each attempt first asks the server with a HEAD
-// (CapacitorHttp, download-common.ts) for the status, the length and the validator (a strong
+// (CapacitorHttp, downloadCommon.ts) for the status, the length and the validator (a strong
 // ETag, else Last-Modified), then transfers:
 // - afresh: the whole body into the partial file, which then simply moves to its target;
 // - a resume (a partial with the same validator the server still gives): the rest, asked
 //   with `Range: bytes=N-` and `If-Range`, into a file of its own, appended to the partial
 //   in bounded pieces once there. The rest's length tells a 206 (the total less N) from a
 //   200 (the whole file again: the server ignored the range, or the file changed).
-// The partials wait in a folder of their own beside the download folders (download-staging.ts).
+// The partials wait in a folder of their own beside the download folders (downloadStaging.ts).
 import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
 import type { DownloadOptions, DownloadResult, FileDownloader, FileSystem } from "../ports";
 import {
@@ -21,8 +21,8 @@ import {
 } from "../shared/partials";
 import { progressPacer } from "../shared/progress";
 import { storageSegments } from "../shared/storagePaths";
-import { checkTarget, type Facts, type HttpBridge, headOf, stored } from "./download-common";
-import { createStaging, type NativePlace, type StagingBridge } from "./download-staging";
+import { checkTarget, type Facts, type HttpBridge, headOf, stored } from "./downloadCommon";
+import { createStaging, type NativePlace, type StagingBridge } from "./downloadStaging";
 
 export type { HttpBridge, NativePlace, StagingBridge };
 export type TransferBridge = Pick<FileTransferPlugin, "downloadFile" | "addListener">;

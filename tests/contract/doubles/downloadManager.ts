@@ -1,5 +1,5 @@
 // A double of @capgo/capacitor-downloader on Android, answering as the plugin's Android code
-// does (app/platform/native/download-manager.ts says how), with the system's download
+// does (app/platform/native/downloadManager.ts says how), with the system's download
 // manager behind it fetching from one in-memory server (downloader.peer.ts) into the
 // Filesystem double's External directory, which is getExternalFilesDir(null). And the
 // background downloader made on it, as the contract and the adapter's own tests use it.
@@ -16,8 +16,8 @@
 import { Directory } from "@capacitor/filesystem";
 import { createBackgroundDownloader } from "../../../app/platform/native/backgroundDownloader";
 import { toBase64 } from "../../../app/platform/native/base64";
-import type { DownloaderBridge } from "../../../app/platform/native/download-manager";
 import { appFolderPlace } from "../../../app/platform/native/downloader";
+import type { DownloaderBridge } from "../../../app/platform/native/downloadManager";
 import { createNativeFileSystem } from "../../../app/platform/native/files";
 import type { FileDownloader, FileSystem } from "../../../app/platform/ports";
 import { partialName, STAGING_DIR } from "../../../app/platform/shared/partials";

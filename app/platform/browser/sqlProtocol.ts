@@ -1,4 +1,4 @@
-// Messages between a page and its SQL worker (sql-worker.ts).
+// Messages between a page and its SQL worker (sqlWorker.ts).
 import type { SqlRow, SqlStatement } from "../ports";
 
 export { toRow } from "../shared/sqlRows";

@@ -1,7 +1,7 @@
 // Following one task of the download manager from this screen: its progress to the caller,
 // and how it ends (done, failed, or stopped by the caller's signal or a discard).
 import type { DownloadOptions } from "../ports";
-import type { DownloaderBridge, TaskStatus } from "./download-manager";
+import type { DownloaderBridge, TaskStatus } from "./downloadManager";
 
 export type TaskEnd = "done" | "failed" | "stopped";
 

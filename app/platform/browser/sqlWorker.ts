@@ -22,7 +22,7 @@ import {
   type ToWorker,
   toRow,
   WANT_LOCK,
-} from "./sql-protocol";
+} from "./sqlProtocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 

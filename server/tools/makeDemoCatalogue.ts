@@ -2,7 +2,7 @@
 // of server/README.md, "Catalogue"), a poster for every title (posters/<id>.jpg) and six
 // 10-second 360p H.264/AAC test clips (clips/clipN.mp4) that the titles and episodes share.
 // Needs ffmpeg. The output is kept in the repository; run this again only to change the demo:
-//   npx tsx server/tools/make-demo-catalogue.ts
+//   npx tsx server/tools/makeDemoCatalogue.ts
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
