@@ -2,30 +2,13 @@
 // by the video's name), offered in the picker below the video as "Desativadas" and each
 // language by its name in Portuguese, pt-BR first. The choice is the streaming player's own
 // (`subtitleLanguage`), so one choice holds for both; cue text is shown as text.
+import { languageName } from "../../contract/languages";
 import { type DownloadRow, storedSubtitles, videoName } from "../downloads";
 import type { Layout } from "../shell/layout";
 import type { Screen } from "../shell/screen";
 import { SUBTITLES_KEY } from "./stream";
 import { fillSubtitlePicker, OFF } from "./streamView";
 import { addSubtitles, type SubtitleTrack, showSubtitles } from "./subtitles";
-
-/** The languages named in Portuguese, as the catalogue names them; any other by its tag. */
-const LANGUAGE_NAMES: Record<string, string> = {
-  "pt-BR": "Português (Brasil)",
-  pt: "Português",
-  "pt-PT": "Português (Portugal)",
-  en: "Inglês",
-  es: "Espanhol",
-  fr: "Francês",
-  it: "Italiano",
-  de: "Alemão",
-  ja: "Japonês",
-  ko: "Coreano",
-};
-
-export function languageName(tag: string): string {
-  return LANGUAGE_NAMES[tag] ?? LANGUAGE_NAMES[tag.split("-")[0]] ?? tag;
-}
 
 /** The stored tracks of a download, pt-BR first, then by name. */
 export async function offlineTracks(

@@ -1,7 +1,7 @@
+import { languageName } from "../../contract/languages";
 import { escapeHtml, fragment, scriptLiteral } from "../fragment";
 import { isStoredName, mediaAddress, storedSize } from "./media";
 import { classificationName, type Playable, type Playing, playerType, typeName } from "./player";
-import { languageName } from "./tracks";
 
 /**
  * The player's fragments (playerMobile.php, playerDesktop.php) and the facts box (imdb.php).

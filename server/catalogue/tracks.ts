@@ -30,24 +30,6 @@ export const NO_TRACKS: Tracks = { stream: null, videoHigh: null, subtitles: [] 
 /** The fields this module reads on a title or an episode. */
 export const TRACK_FIELDS = ["stream", "videoHigh", "subtitles"] as const;
 
-/** Languages the player names in Portuguese; any other is listed by its tag. */
-const LANGUAGE_NAMES: Record<string, string> = {
-  "pt-BR": "Português (Brasil)",
-  pt: "Português",
-  "pt-PT": "Português (Portugal)",
-  en: "Inglês",
-  es: "Espanhol",
-  fr: "Francês",
-  it: "Italiano",
-  de: "Alemão",
-  ja: "Japonês",
-  ko: "Coreano",
-};
-
-export function languageName(tag: string): string {
-  return LANGUAGE_NAMES[tag] ?? LANGUAGE_NAMES[tag.split("-")[0]] ?? tag;
-}
-
 const LANGUAGE = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/;
 
 /** A file beside the catalogue, or an https address, before it is stored. */
