@@ -1,26 +1,11 @@
 // Media in a browser: the Media Session API for the controls, the Fullscreen API, and streams
 // through stream.ts.
 import type { Media, MediaControlsSettings, MediaEvent } from "../ports";
+import { mediaEventOf } from "../shared/mediaActions";
 import { attachBrowserStream } from "./stream";
 
 type Action = "play" | "pause" | "previoustrack" | "nexttrack" | "seekto";
 const ACTIONS: readonly Action[] = ["play", "pause", "previoustrack", "nexttrack", "seekto"];
-
-/** The event a media session action stands for. */
-function eventOf(action: Action, details: MediaSessionActionDetails): MediaEvent {
-  switch (action) {
-    case "play":
-      return { kind: "play" };
-    case "pause":
-      return { kind: "pause" };
-    case "previoustrack":
-      return { kind: "previous" };
-    case "nexttrack":
-      return { kind: "next" };
-    case "seekto":
-      return { kind: "seekTo", position: details.seekTime ?? 0 };
-  }
-}
 
 /**
  * Media controls through the Media Session API; full screen through the Fullscreen API.
@@ -52,7 +37,7 @@ export function createBrowserMedia(doc: Document = document): Media {
     quietly(() =>
       ms?.setActionHandler(
         action,
-        on ? (details) => quietly(() => listener?.(eventOf(action, details))) : null,
+        on ? (details) => quietly(() => listener?.(mediaEventOf(action, details.seekTime))) : null,
       ),
     );
   const setPosition = (position: number) =>

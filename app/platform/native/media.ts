@@ -7,6 +7,7 @@
 import type { MediaSessionAction, MediaSessionPlugin } from "@capgo/capacitor-media-session";
 import { createBrowserMedia } from "../browser/media";
 import type { Logger, Media, MediaControlsSettings, MediaEvent } from "../ports";
+import { mediaEventOf } from "../shared/mediaActions";
 import { quietly } from "./quietly";
 
 export type MediaSessionBridge = Pick<
@@ -23,23 +24,6 @@ const ACTIONS: readonly MediaSessionAction[] = [
   "seekforward",
   "seekbackward",
 ];
-
-function eventOf(action: MediaSessionAction, seekTime?: number | null): MediaEvent {
-  switch (action) {
-    case "play":
-      return { kind: "play" };
-    case "pause":
-      return { kind: "pause" };
-    case "previoustrack":
-      return { kind: "previous" };
-    case "nexttrack":
-      return { kind: "next" };
-    case "seekto":
-      return { kind: "seekTo", position: seekTime ?? 0 };
-    default:
-      return { kind: "other", name: action };
-  }
-}
 
 /** Which actions the notification offers for these settings. */
 function offered(s: MediaControlsSettings): Record<string, boolean> {
@@ -84,7 +68,7 @@ export function createNativeMedia(
           ? (details) => {
               if (shown === null) return;
               try {
-                listener?.(eventOf(action, details.seekTime));
+                listener?.(mediaEventOf(action, details.seekTime));
               } catch (err) {
                 log.debug("media event listener failed:", err);
               }
