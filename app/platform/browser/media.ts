@@ -37,7 +37,7 @@ export function createBrowserMedia(doc: Document = document): Media {
     quietly(() =>
       ms?.setActionHandler(
         action,
-        on ? (details) => quietly(() => listener?.(mediaEventOf(action, details.seekTime))) : null,
+        on ? (details) => quietly(() => listener?.(mediaEventOf(action, details?.seekTime))) : null,
       ),
     );
   const setPosition = (position: number) =>
