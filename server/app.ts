@@ -20,7 +20,6 @@ import { accountsRoutes } from "./accounts/routes";
 import { pruneSessions } from "./accounts/session";
 import { listeningOrigin, type ServerConfig } from "./config";
 import { appOrigins, type ServerContext } from "./context";
-import { openDatabase } from "./db";
 import { HttpError } from "./errors";
 import { sendHtml, sendText } from "./form";
 import { registerLimits } from "./limits";
@@ -33,17 +32,23 @@ import { shellRoutes } from "./routes/shell";
 import { watchingRoutes } from "./routes/watching";
 import { allowAppFrames, registerSecurityHeaders } from "./security";
 import { Settings } from "./settings";
+import { openStorage } from "./storage";
 import { supportRoutes } from "./support/routes";
 
 export interface ServerOptions
   extends Partial<
-    Pick<ServerConfig, "distDir" | "trustProxy" | "publicUrl" | "production" | "host">
+    Pick<
+      ServerConfig,
+      "distDir" | "trustProxy" | "publicUrl" | "production" | "host" | "databaseUrl" | "redisUrl"
+    >
   > {
   /** Holds the database and the generated signing secret. */
   dataDir: string;
   logger?: boolean;
   /** Values that win over the stored settings and the defaults. */
   settings?: Record<string, string>;
+  /** Where this server's keys live in Redis, so that servers of tests share none. */
+  redisKeyPrefix?: string;
   /** Shorter bounds on slow clients, for tests; see CLIENT_BOUNDS. */
   clientBounds?: Partial<ClientBounds>;
 }
@@ -155,11 +160,14 @@ function validationText(err: FastifyError): string {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(opts.dataDir);
+  const store = await openStorage({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  const db = store.db;
   let app: FastifyInstance;
   let origin = opts.publicUrl ?? "";
   try {
-    const settings = new Settings(db, opts.settings, { production: opts.production ?? false });
+    const settings = await Settings.open(store, opts.settings, {
+      production: opts.production ?? false,
+    });
     const fileSecret = loadSecret(opts.dataDir);
     const bounds = { ...CLIENT_BOUNDS, ...opts.clientBounds };
     app = Fastify({
@@ -178,6 +186,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
     const ctx: ServerContext = {
       db,
+      store,
       settings,
       limits: { begin: () => Promise.reject(new Error("limits not ready")) },
       secret: () => {
@@ -193,15 +202,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       createMailer({ settings, dataDir: opts.dataDir, log: (line) => app.log.info(line) }),
     );
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
   const ctx = app.ctx;
-  const prune = () => {
-    pruneSessions(db);
-    pruneRecoveries(db);
+  const prune = async () => {
+    try {
+      await pruneSessions(db);
+      await pruneRecoveries(db);
+    } catch (err) {
+      app.log.error({ err }, "pruning expired sessions and recovery links failed");
+    }
   };
-  prune();
+  await prune();
   const pruner = setInterval(prune, PRUNE_EVERY_MS);
   pruner.unref();
   app.addHook("onListen", async () => {
@@ -221,7 +234,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook("onClose", async () => {
     clearInterval(pruner);
-    db.close();
+    ctx.settings.close();
+    await store.close();
   });
 
   // Every body this server takes is form fields.

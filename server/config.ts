@@ -22,6 +22,16 @@ export interface ServerConfig {
   publicUrl: string;
   /** NODE_ENV=production: development conveniences are off by default. */
   production: boolean;
+  /**
+   * DATABASE_URL: postgres://… to keep the data in PostgreSQL, shared by every process given
+   * the same address; empty: the embedded database in the data directory.
+   */
+  databaseUrl: string;
+  /**
+   * REDIS_URL: redis://… to count the request limits in Redis, shared by every process given
+   * the same address; empty: each process counts in its own memory.
+   */
+  redisUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -84,6 +94,21 @@ function parsePublicUrl(text: string): string {
   return url.origin;
 }
 
+/** An address of one of the schemes given, or "" when not set. The message never shows a password. */
+function parseServiceUrl(name: string, text: string, schemes: readonly string[]): string {
+  if (text === "") return "";
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (!url || !schemes.includes(url.protocol) || !url.hostname) {
+    throw new ConfigError(`${name} inválida (use ${schemes.map((s) => `${s}//…`).join(" ou ")})`);
+  }
+  return text;
+}
+
 export function readConfig(env: Env = process.env): ServerConfig {
   return {
     port: parsePort(env.PORT ?? "8080"),
@@ -93,6 +118,11 @@ export function readConfig(env: Env = process.env): ServerConfig {
     trustProxy: parseTrustProxy(env.TRUST_PROXY ?? ""),
     publicUrl: parsePublicUrl(env.PUBLIC_URL ?? ""),
     production: env.NODE_ENV === "production",
+    databaseUrl: parseServiceUrl("DATABASE_URL", env.DATABASE_URL ?? "", [
+      "postgres:",
+      "postgresql:",
+    ]),
+    redisUrl: parseServiceUrl("REDIS_URL", env.REDIS_URL ?? "", ["redis:", "rediss:"]),
   };
 }
 

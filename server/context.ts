@@ -1,11 +1,14 @@
 import type { FastifyRequest } from "fastify";
-import type { DB } from "./db";
 import type { LoginLimits } from "./limits";
 import { parseOrigins, type Settings } from "./settings";
+import type { Db, Storage } from "./storage";
 
 /** What every route reaches through `request.server.ctx`. */
 export interface ServerContext {
-  db: DB;
+  /** The queries' way in: the embedded database or PostgreSQL, the same builder for both. */
+  db: Db;
+  /** The database itself: its dialect, write transactions, what other processes changed. */
+  store: Storage;
   settings: Settings;
   limits: LoginLimits;
   /** Signing key of the tokens this server issues. */

@@ -10,6 +10,7 @@ import type { FastifyInstance } from "fastify";
 import { createFacebookUser } from "../accounts/facebook";
 import { createAccount } from "../accounts/store";
 import { buildServer, type ServerOptions } from "../app";
+import { sharedStores } from "./stores";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -45,7 +46,8 @@ export async function startServer(
   opts: Omit<ServerOptions, "dataDir" | "logger"> = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "telvara-server-"));
-  const app = await buildServer({ ...opts, dataDir, logger: false });
+  const shared = await sharedStores();
+  const app = await buildServer({ ...shared.options, ...opts, dataDir, logger: false });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -102,6 +104,7 @@ export async function startServer(
     },
     async close() {
       await app.close();
+      await shared.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
