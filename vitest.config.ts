@@ -17,6 +17,18 @@ export default defineConfig({
         test: {
           name: "server",
           include: ["server/**/*.test.ts"],
+          exclude: ["server/tests/shared/**"],
+          environment: "node",
+          pool: "forks",
+          setupFiles: ["server/tests/setup.ts"],
+        },
+      },
+      // Several server processes sharing one PostgreSQL and one Redis: run by
+      // `npm run test:stores`, which starts both (tools/stores.mjs).
+      {
+        test: {
+          name: "shared",
+          include: ["server/tests/shared/**/*.test.ts"],
           environment: "node",
           pool: "forks",
           setupFiles: ["server/tests/setup.ts"],

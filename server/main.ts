@@ -49,18 +49,22 @@ try {
   fail(err);
 }
 
-// The integrity check reads every page of the database: it runs once the server answers.
-checkIntegrity(config.dataDir).then(
-  (report) => {
-    if (!report.ok) {
+// The integrity check reads every page of the embedded database: it runs once the server
+// answers. PostgreSQL has its own tools for that.
+if (!config.databaseUrl)
+  checkIntegrity(config.dataDir).then(
+    (report) => {
+      if (!report.ok) {
+        console.error(
+          `Telvara: ERRO: o banco de dados ${DB_FILE} em ${config.dataDir} falhou na verificação de integridade: ${report.problems.join("; ")}`,
+        );
+      }
+    },
+    (err: Error) =>
       console.error(
-        `Telvara: ERRO: o banco de dados ${DB_FILE} em ${config.dataDir} falhou na verificação de integridade: ${report.problems.join("; ")}`,
-      );
-    }
-  },
-  (err: Error) =>
-    console.error(`Telvara: a verificação de integridade do banco de dados falhou: ${err.message}`),
-);
+        `Telvara: a verificação de integridade do banco de dados falhou: ${err.message}`,
+      ),
+  );
 
 if (app.ctx.settings.get("facebookMode") === "simulated") {
   console.warn(

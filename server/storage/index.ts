@@ -3,7 +3,7 @@
 // builder; what differs (the full-text search, hearing other processes) is asked of `dialect`.
 import { EventEmitter } from "node:events";
 import { Kysely, SqliteDialect, sql } from "kysely";
-import { type DB, openDatabase } from "../db";
+import { type DB, DatabaseFileError, openDatabase } from "../db";
 import { listenPostgres, migratePostgres, postgresKysely, postgresPool } from "./postgres";
 import type { Schema } from "./schema";
 
@@ -94,7 +94,10 @@ async function openPostgres(url: string): Promise<Storage> {
     await migratePostgres(db);
   } catch (err) {
     await db.destroy();
-    throw err;
+    // The address is not repeated: it may hold a password.
+    throw new DatabaseFileError(
+      `não foi possível usar o PostgreSQL de DATABASE_URL: ${(err as Error).message}`,
+    );
   }
   const events = new EventEmitter();
   events.setMaxListeners(0);
