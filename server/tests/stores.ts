@@ -18,10 +18,14 @@ export interface SharedStores {
   drop(): Promise<void>;
 }
 
-/** A PostgreSQL address whose connections work in `schema` (and find the extensions in public). */
+/**
+ * A PostgreSQL address whose connections work in `schema` (and find the extensions in public),
+ * and are known by its name in pg_stat_activity.
+ */
 export function inSchema(url: string, schema: string): string {
   const u = new URL(url);
   u.searchParams.set("options", `-c search_path=${schema},public`);
+  u.searchParams.set("application_name", schema);
   return u.toString();
 }
 
