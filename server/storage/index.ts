@@ -21,6 +21,8 @@ const CHANNELS: Record<Channel, string> = {
 export interface Storage {
   db: Db;
   dialect: "sqlite" | "postgres";
+  /** The data directory: the embedded database's file, the stored media, the signing secret. */
+  dataDir: string;
   /** The embedded database's own connection; null on PostgreSQL. */
   sqlite: DB | null;
   /**
@@ -48,7 +50,7 @@ export interface StorageOptions {
 }
 
 export async function openStorage(opts: StorageOptions): Promise<Storage> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openSqlite(opts.dataDir);
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.dataDir) : openSqlite(opts.dataDir);
 }
 
 function openSqlite(dataDir: string): Storage {
@@ -59,6 +61,7 @@ function openSqlite(dataDir: string): Storage {
   return {
     db,
     dialect: "sqlite",
+    dataDir,
     sqlite: raw,
     hearsOthers: false,
     // One connection, held for the whole transaction: nothing else of this process runs a
@@ -87,7 +90,7 @@ function openSqlite(dataDir: string): Storage {
   };
 }
 
-async function openPostgres(url: string): Promise<Storage> {
+async function openPostgres(url: string, dataDir: string): Promise<Storage> {
   const pool = postgresPool(url);
   const db = postgresKysely(pool);
   try {
@@ -116,6 +119,7 @@ async function openPostgres(url: string): Promise<Storage> {
   return {
     db,
     dialect: "postgres",
+    dataDir,
     sqlite: null,
     hearsOthers: true,
     write: (work) => db.transaction().execute(work),

@@ -17,6 +17,8 @@ export interface TestServer {
   /** http://127.0.0.1:PORT, no trailing slash. */
   origin: string;
   dataDir: string;
+  /** The PostgreSQL address of this server's own schema, for the tools; "" on the embedded database. */
+  databaseUrl: string;
   /** POSTs form fields, in order, to an endpoint under the app's base address. */
   post(
     endpoint: string,
@@ -67,6 +69,7 @@ export async function startServer(
     app,
     origin,
     dataDir,
+    databaseUrl: shared.databaseUrl,
     post,
     async account(email, password, extra = {}) {
       const created = await createAccount(app.ctx.db, {
