@@ -247,7 +247,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // ranges must stay exact). The build's files are compressed at build time instead.
   await app.register(fastifyCompress, { encodings: ["br", "gzip"], threshold: 1024 });
   await registerSecurityHeaders(app);
-  ctx.limits = await registerLimits(app, ctx.settings);
+  ctx.limits = await registerLimits(app, ctx.settings, {
+    redisUrl: opts.redisUrl,
+    keyPrefix: opts.redisKeyPrefix,
+  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return sendText(reply.code(400), validationText(err));

@@ -1,7 +1,17 @@
+// The limits of requests per client, and of the endpoints where a guess can be tried: kept in
+// this process's memory, or in Redis (REDIS_URL) where every process of the server counts
+// against the same allowance.
 import rateLimit, { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { foldEmail } from "./accounts/store";
 import { HttpError } from "./errors";
+import {
+  type FailureTable,
+  memoryFailures,
+  openRedis,
+  redisCounters,
+  redisFailures,
+} from "./limitsRedis";
 import type { SettingKey, Settings } from "./settings";
 
 /**
@@ -19,7 +29,8 @@ import type { SettingKey, Settings } from "./settings";
  *
  * IPv6 clients are counted by their /64, the network one subscriber gets. The counters live in
  * the rate-limit plugin's LRU tables and in a table of failures of the same kind: bounded in
- * size, and an entry expires with its window.
+ * size, and an entry expires with its window. With Redis both live there instead, each key
+ * expiring with its window; while Redis cannot be reached the limited requests answer 503.
  */
 export interface LoginLimits {
   begin(req: FastifyRequest, reply: FastifyReply, scope: LimitScope): Promise<Attempt>;
@@ -39,7 +50,7 @@ type Limiter = (
   options?: { increment?: boolean; refund?: boolean },
 ) => Promise<{ isExceeded?: boolean; remaining?: number; max?: number; ttlInSeconds?: number }>;
 
-/** The largest number of entries each counter table keeps. */
+/** The largest number of entries each counter table of this process's memory keeps. */
 const TABLE_SIZE = 20_000;
 const MAX_REFUNDS = 1000;
 /** The first wait beyond an account's ceiling; it doubles with each failure of the address. */
@@ -59,37 +70,6 @@ export const tooMany = (reply: FastifyReply, seconds: number | undefined) => {
   reply.header("Retry-After", String(Math.max(1, Math.ceil(seconds ?? 60))));
   return new HttpError(429, "Tentativas demais; tente mais tarde.");
 };
-
-/**
- * Per key, how many times and when last: failures of an address for an account, or the
- * addresses that got an account right. Bounded: the least recently touched entry goes first,
- * and an entry is gone once `ttl` has passed since it was last touched.
- */
-class FailureTable {
-  private readonly entries = new Map<string, { count: number; at: number }>();
-  constructor(private readonly size: number) {}
-
-  get(key: string, now: number, ttl: number): { count: number; at: number } | null {
-    const entry = this.entries.get(key);
-    if (!entry) return null;
-    if (now - entry.at < ttl) return entry;
-    this.entries.delete(key);
-    return null;
-  }
-
-  record(key: string, now: number, ttl: number): void {
-    const count = (this.get(key, now, ttl)?.count ?? 0) + 1;
-    this.entries.delete(key);
-    this.entries.set(key, { count, at: now });
-    if (this.entries.size > this.size) {
-      this.entries.delete(this.entries.keys().next().value as string);
-    }
-  }
-
-  forget(key: string): void {
-    this.entries.delete(key);
-  }
-}
 
 interface Policy {
   window: SettingKey;
@@ -126,14 +106,30 @@ const POLICIES: Record<LimitScope, Policy> = {
   },
 };
 
-/** Registers the rate-limit plugin (routes opt in) and builds the guessing limits on it. */
+export interface SharedLimits {
+  /** redis://… ; empty or missing: the counters stay in this process's memory. */
+  redisUrl?: string;
+  /** What every key of this server in Redis starts with. */
+  keyPrefix?: string;
+}
+
+/**
+ * Registers the rate-limit plugin (routes opt in) and builds the guessing limits on it. With
+ * `redisUrl` the connection to Redis is made now (a start without it fails) and closed with
+ * the server.
+ */
 export async function registerLimits(
   app: FastifyInstance,
   settings: Settings,
+  shared: SharedLimits = {},
 ): Promise<LoginLimits> {
+  const prefix = shared.keyPrefix ?? "telvara:";
+  const redis = shared.redisUrl ? await openRedis(shared.redisUrl, app.log) : null;
+  if (redis) app.addHook("onClose", () => redis.close());
   await app.register(rateLimit, {
     global: false,
     cache: TABLE_SIZE,
+    ...(redis ? { store: redisCounters(redis, `${prefix}limit:`) } : {}),
     keyGenerator: addressOf,
     // The plugin sets Retry-After itself; the text is the project's own.
     errorResponseBuilder: () => new HttpError(429, "Tentativas demais; tente mais tarde."),
@@ -150,15 +146,28 @@ export async function registerLimits(
         keyGenerator: key,
       } as object) as unknown as Limiter;
     const pairKey = (req: FastifyRequest) => `${emailOf(req)}|${addressOf(req)}`;
+    // In Redis every limiter's keys share one space: each says whose it is.
+    const name = `guess:${scope}`;
+    const table = (kind: string): FailureTable =>
+      redis ? redisFailures(redis, `${prefix}${name}:${kind}:`) : memoryFailures(TABLE_SIZE);
     return {
       policy,
       windowMs,
       pairKey,
-      ip: make(() => settings.getInt(policy.perIp), addressOf),
-      pair: make(() => settings.getInt(policy.perPair), pairKey),
-      account: make(() => policy.perAccount(settings), emailOf),
-      failures: new FailureTable(TABLE_SIZE),
-      known: new FailureTable(TABLE_SIZE),
+      ip: make(
+        () => settings.getInt(policy.perIp),
+        (req) => `${name}:ip:${addressOf(req)}`,
+      ),
+      pair: make(
+        () => settings.getInt(policy.perPair),
+        (req) => `${name}:pair:${pairKey(req)}`,
+      ),
+      account: make(
+        () => policy.perAccount(settings),
+        (req) => `${name}:account:${emailOf(req)}`,
+      ),
+      failures: table("failed"),
+      known: table("known"),
     };
   };
   const scopes = { login: build("login"), token: build("token"), recovery: build("recovery") };
@@ -181,8 +190,11 @@ export async function registerLimits(
       if (byIp.isExceeded) throw tooMany(reply, byIp.ttlInSeconds);
       const byPair = await pair(req);
       if (byPair.isExceeded) throw tooMany(reply, byPair.ttlInSeconds);
-      const failedHere = failures.get(here, now, window);
-      if (failedHere && !known.get(here, now, KNOWN_MS)) {
+      const [failedHere, knownHere] = await Promise.all([
+        failures.get(here, now, window),
+        known.get(here, now, KNOWN_MS),
+      ]);
+      if (failedHere && !knownHere) {
         const byAccount = await account(req, { increment: false });
         if (byAccount.isExceeded) {
           // Beyond the ceiling: this address waits after its own failures, never past the window.
@@ -193,15 +205,15 @@ export async function registerLimits(
       }
       return {
         async succeeded() {
-          known.record(here, Date.now(), KNOWN_MS);
-          failures.forget(here);
+          await known.record(here, Date.now(), KNOWN_MS);
+          await failures.forget(here);
           if (!policy.onlyFailures) return;
           await ip(req, { refund: true });
           await clear(pair, req);
           await clear(account, req);
         },
         async failed() {
-          failures.record(here, Date.now(), window);
+          await failures.record(here, Date.now(), window);
           await account(req);
         },
       };

@@ -1,5 +1,10 @@
+// What the maker sets: every setting's name, default and rule, and the stored values kept in
+// memory and followed as other processes change them.
+
+import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { DB } from "./db";
+import type { Db, Storage } from "./storage";
 
 /** The app's own version, which is the current one unless the maker sets another. */
 function packageVersion(): string {
@@ -227,58 +232,123 @@ export type SettingSource = "default" | "database" | "override";
 
 /** How long a change made by another process (the staff tool) may go unseen, at most. */
 export const SETTINGS_RECHECK_MS = 250;
+/** On PostgreSQL: how often the values are read again should a notification be missed. */
+export const SETTINGS_RELOAD_MS = 1_000;
+
+type Stored = Map<string, string>;
+
+async function readStored(db: Db): Promise<Stored> {
+  const rows = await db.selectFrom("settings").select(["key", "value"]).execute();
+  return new Map(rows.map((r) => [r.key, r.value]));
+}
 
 /**
- * What the maker sets. The stored values are kept in memory, so that a read costs nothing
- * on a busy server: a change made through this object is seen at once, and one made by
- * another process (the accounts tool) within SETTINGS_RECHECK_MS, when the database says it
- * has been written by another connection since the last look (PRAGMA data_version).
- * Overrides (given at start, used by tests) win over both the database and the defaults.
+ * On the embedded database another process's commit moves PRAGMA data_version: the check and
+ * the read are synchronous, so that a read of a setting never waits.
+ */
+function embeddedFollower(raw: DB) {
+  const version = raw.prepare("PRAGMA data_version").pluck();
+  const all = raw.prepare<[], { key: string; value: string }>("SELECT key, value FROM settings");
+  return {
+    version: () => version.get() as number,
+    read: (): Stored => new Map(all.all().map((r) => [r.key, r.value])),
+  };
+}
+
+/**
+ * What the maker sets. The stored values are kept in memory, so that a read costs nothing on
+ * a busy server; a change made through this object is seen at once. A change made by another
+ * process (the accounts tool, another server): on the embedded database within
+ * SETTINGS_RECHECK_MS, when PRAGMA data_version says another connection has written since the
+ * last look; on PostgreSQL as soon as its notification arrives, and within SETTINGS_RELOAD_MS
+ * should it be missed. Overrides (given at start, used by tests) win over both the database
+ * and the defaults.
  */
 export class Settings {
-  private readonly selectAll;
-  private readonly upsert;
-  private readonly remove;
-  private readonly dataVersion;
-  private stored = new Map<string, string>();
+  private stored: Stored = new Map();
   private seenVersion = Number.NaN;
   private checkedAt = Number.NEGATIVE_INFINITY;
+  /** Moves with each change made here: a reading begun before one is stale. */
+  private changes = 0;
+  private reading: Promise<void> | null = null;
+  private readAgain = false;
+  private closed = false;
+  private timer: NodeJS.Timeout | undefined;
+  /** Tells this object's own notifications from other processes'. */
+  private readonly id = randomBytes(6).toString("hex");
+  private readonly embedded;
   /** Values worked out from a setting's text, kept while the text stays the same. */
   private readonly derived = new Map<string, { text: string; value: unknown }>();
 
-  constructor(
-    db: DB,
-    private readonly overrides: Readonly<Record<string, string>> = {},
-    private readonly env: { production: boolean } = { production: false },
-    private readonly now: () => number = () => performance.now(),
+  /** The settings of `store`, read once now and followed from then on. */
+  static async open(
+    store: Storage,
+    overrides: Readonly<Record<string, string>> = {},
+    env: { production: boolean } = { production: false },
+    now: () => number = () => performance.now(),
+  ): Promise<Settings> {
+    const settings = new Settings(store, overrides, env, now);
+    await settings.reload();
+    return settings;
+  }
+
+  private constructor(
+    private readonly store: Storage,
+    private readonly overrides: Readonly<Record<string, string>>,
+    private readonly env: { production: boolean },
+    private readonly now: () => number,
   ) {
     for (const key of Object.keys(overrides)) {
       if (!isSettingKey(key)) throw new SettingError(`Ajuste desconhecido: ${key}`);
     }
-    this.selectAll = db.prepare<[], { key: string; value: string }>(
-      "SELECT key, value FROM settings",
-    );
-    this.upsert = db.prepare<[string, string]>(
-      "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    );
-    this.remove = db.prepare<[string]>("DELETE FROM settings WHERE key = ?");
-    this.dataVersion = db.prepare("PRAGMA data_version").pluck();
-    this.reload();
+    this.embedded = store.sqlite ? embeddedFollower(store.sqlite) : null;
+    store.on("settings", (payload) => {
+      if (!this.closed && payload !== this.id) void this.reload().catch(() => undefined);
+    });
+    if (!this.embedded) {
+      this.timer = setInterval(() => {
+        if (!this.reading) void this.reload().catch(() => undefined);
+      }, SETTINGS_RELOAD_MS);
+      this.timer.unref();
+    }
   }
 
-  /** Reads every stored value again. */
-  reload(): void {
-    this.seenVersion = this.dataVersion.get() as number;
-    this.checkedAt = this.now();
-    this.stored = new Map(this.selectAll.all().map((r) => [r.key, r.value]));
+  /** Reads every stored value again; on PostgreSQL a failed reading keeps the values known. */
+  async reload(): Promise<void> {
+    if (this.embedded) {
+      this.seenVersion = this.embedded.version();
+      this.checkedAt = this.now();
+      this.stored = this.embedded.read();
+      return;
+    }
+    if (this.reading) {
+      // What changed may have been written after the reading under way began.
+      this.readAgain = true;
+      return this.reading;
+    }
+    this.reading = (async () => {
+      try {
+        do {
+          this.readAgain = false;
+          const changes = this.changes;
+          const stored = await readStored(this.store.db);
+          if (changes === this.changes) this.stored = stored;
+          else this.readAgain = true;
+        } while (this.readAgain && !this.closed);
+      } finally {
+        this.reading = null;
+      }
+    })();
+    return this.reading;
   }
 
   private follow(): void {
+    if (!this.embedded) return;
     const now = this.now();
     if (now - this.checkedAt < SETTINGS_RECHECK_MS) return;
     this.checkedAt = now;
     // data_version moves only with commits of other connections (another process).
-    if (this.dataVersion.get() !== this.seenVersion) this.reload();
+    if (this.embedded.version() !== this.seenVersion) void this.reload();
   }
 
   get(key: SettingKey): string {
@@ -318,15 +388,42 @@ export class Settings {
       : def.default;
   }
 
-  set(key: SettingKey, value: string): void {
+  async set(key: SettingKey, value: string): Promise<void> {
     const problem = invalidSetting(key, value);
     if (problem) throw new SettingError(`Ajuste ${key} não gravado: ${problem}`);
-    this.upsert.run(key, value);
-    this.stored.set(key, value);
+    await this.store.db
+      .insertInto("settings")
+      .values({ key, value })
+      .onConflict((oc) =>
+        oc.column("key").doUpdateSet((eb) => ({ value: eb.ref("excluded.value") })),
+      )
+      .execute();
+    this.changed(key, value);
+    await this.tellOthers();
   }
 
-  unset(key: SettingKey): void {
-    this.remove.run(key);
-    this.stored.delete(key);
+  async unset(key: SettingKey): Promise<void> {
+    await this.store.db.deleteFrom("settings").where("key", "=", key).execute();
+    this.changed(key, undefined);
+    await this.tellOthers();
+  }
+
+  private changed(key: SettingKey, value: string | undefined): void {
+    this.changes++;
+    const stored = new Map(this.stored);
+    if (value === undefined) stored.delete(key);
+    else stored.set(key, value);
+    this.stored = stored;
+  }
+
+  /** Other processes read again; should the word not get through, their next reading has it. */
+  private async tellOthers(): Promise<void> {
+    await this.store.notify("settings", this.id).catch(() => undefined);
+  }
+
+  /** Stops following the database (the store itself is closed by its owner). */
+  close(): void {
+    this.closed = true;
+    clearInterval(this.timer);
   }
 }

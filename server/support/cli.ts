@@ -1,10 +1,11 @@
+// The staff tool of support messages: list, export and mail again what has not gone out.
 import { renameSync, rmSync, writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { fileProblem, runCli, ToolError, UsageError, unknownCommand } from "../cliRun";
 import { readConfig } from "../config";
-import { type DB, openDatabase } from "../db";
 import { createMailer } from "../mail";
 import { Settings } from "../settings";
+import { type Db, openStorage } from "../storage";
 import { exportCsv, exportJson, listing } from "./listing";
 import { type ListFilter, listMessages, retryUnsent } from "./messages";
 
@@ -18,7 +19,7 @@ const USAGE = `Uso: npm run support -- <comando>
   retry
       envia de novo, ao endereço de suporte (supportEmail), as que ainda não foram enviadas
 
-Os dados ficam em DATA_DIR (padrão: ./data).`;
+Os dados ficam em DATA_DIR (padrão: ./data), ou no PostgreSQL de DATABASE_URL.`;
 
 const filterOptions = {
   kind: { type: "string" },
@@ -51,7 +52,7 @@ function writeOwnerOnly(target: string, text: string): void {
   }
 }
 
-function exportCommand(db: DB, args: string[]): void {
+async function exportCommand(db: Db, args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
     options: {
@@ -63,7 +64,7 @@ function exportCommand(db: DB, args: string[]): void {
   if (values.format !== "json" && values.format !== "csv") {
     throw new UsageError("--format deve ser json ou csv");
   }
-  const messages = listMessages(db, filterOf(values));
+  const messages = await listMessages(db, filterOf(values));
   const text = values.format === "csv" ? exportCsv(messages) : exportJson(messages);
   if (values.out) {
     writeOwnerOnly(values.out, text);
@@ -81,23 +82,28 @@ async function main(argv: string[]): Promise<void> {
   }
   if (!["list", "export", "retry"].includes(command)) throw unknownCommand(command, USAGE);
   const config = readConfig();
-  const db = openDatabase(config.dataDir);
+  const store = await openStorage({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const { db } = store;
   try {
     if (command === "list") {
       const { values } = parseArgs({ args: rest, options: filterOptions });
-      process.stdout.write(listing(listMessages(db, filterOf(values))));
+      process.stdout.write(listing(await listMessages(db, filterOf(values))));
     } else if (command === "export") {
-      exportCommand(db, rest);
+      await exportCommand(db, rest);
     } else {
       if (rest.length > 0) throw new UsageError(USAGE);
-      const settings = new Settings(db, {}, { production: config.production });
-      const mailer = createMailer({ settings, dataDir: config.dataDir, log: () => undefined });
-      const { sent, failed } = await retryUnsent(db, mailer, settings);
-      console.log(`${sent} enviada(s), ${failed} com falha`);
-      if (failed > 0) process.exitCode = 1;
+      const settings = await Settings.open(store, {}, { production: config.production });
+      try {
+        const mailer = createMailer({ settings, dataDir: config.dataDir, log: () => undefined });
+        const { sent, failed } = await retryUnsent(db, mailer, settings);
+        console.log(`${sent} enviada(s), ${failed} com falha`);
+        if (failed > 0) process.exitCode = 1;
+      } finally {
+        settings.close();
+      }
     }
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

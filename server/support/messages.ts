@@ -1,7 +1,9 @@
+// Problem reports and contact messages: stored, mailed to the support address, and mailed
+// again when their mail failed, by whichever process gets to each one first.
 import type { Account } from "../accounts/store";
-import type { DB } from "../db";
 import type { Mailer, MailMessage } from "../mail";
 import type { Settings } from "../settings";
+import type { Db } from "../storage";
 
 /**
  * What users send to the maker: problem reports about a title (problem.php) and contact
@@ -85,35 +87,37 @@ export function headerLine(text: string, max = 200): string {
 }
 
 /** Stores a message, claimed for its first mail attempt; its id. */
-export function storeMessage(
-  db: DB,
+export async function storeMessage(
+  db: Db,
   account: Account,
   message: { kind: SupportKind; body: string; subject?: string },
   now = Date.now(),
-): number {
-  const title = message.kind === "problem" ? reportTitle(message.body) : null;
-  const result = db
-    .prepare(
-      `INSERT INTO support_messages
-         (kind, account_id, email, full_name, title, subject, body, created_at, attempts, claimed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    )
-    .run(
-      message.kind,
-      account.id,
-      account.email,
-      `${account.name} ${account.surname}`.trim(),
-      title,
-      message.subject ?? "",
-      message.body,
-      now,
-      now,
-    );
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const { id } = await db
+    .insertInto("support_messages")
+    .values({
+      kind: message.kind,
+      account_id: account.id,
+      email: account.email,
+      full_name: `${account.name} ${account.surname}`.trim(),
+      title: message.kind === "problem" ? reportTitle(message.body) : null,
+      subject: message.subject ?? "",
+      body: message.body,
+      created_at: now,
+      attempts: 1,
+      claimed_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function findMessage(db: DB, id: number): SupportMessage | null {
-  const row = db.prepare<[number], Row>("SELECT * FROM support_messages WHERE id = ?").get(id);
+export async function findMessage(db: Db, id: number): Promise<SupportMessage | null> {
+  const row = await db
+    .selectFrom("support_messages")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirst();
   return row ? fromRow(row) : null;
 }
 
@@ -124,19 +128,11 @@ export interface ListFilter {
 }
 
 /** Messages, oldest first. */
-export function listMessages(db: DB, filter: ListFilter = {}): SupportMessage[] {
-  const where: string[] = [];
-  const params: string[] = [];
-  if (filter.kind) {
-    where.push("kind = ?");
-    params.push(filter.kind);
-  }
-  if (filter.unsent) where.push("mailed_at IS NULL");
-  const sql = `SELECT * FROM support_messages ${where.length ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY id`;
-  return db
-    .prepare<string[], Row>(sql)
-    .all(...params)
-    .map(fromRow);
+export async function listMessages(db: Db, filter: ListFilter = {}): Promise<SupportMessage[]> {
+  let query = db.selectFrom("support_messages").selectAll();
+  if (filter.kind) query = query.where("kind", "=", filter.kind);
+  if (filter.unsent) query = query.where("mailed_at", "is", null);
+  return (await query.orderBy("id").execute()).map(fromRow);
 }
 
 const when = (ms: number) =>
@@ -190,17 +186,18 @@ export function supportMail(m: SupportMessage, to: string): SupportMail {
 
 /**
  * Takes the message for one mail attempt: false when its mail has gone out or another sender
- * is at it now.
+ * (this process or another) is at it now. One statement: of two senders that try at once,
+ * the database lets one take it.
  */
-function claim(db: DB, id: number, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE support_messages SET attempts = attempts + 1, claimed_at = ?
-         WHERE id = ? AND mailed_at IS NULL AND (claimed_at IS NULL OR claimed_at < ?)`,
-      )
-      .run(now, id, now - CLAIM_MS).changes === 1
-  );
+async function claim(db: Db, id: number, now: number): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable("support_messages")
+    .set((eb) => ({ attempts: eb("attempts", "+", 1), claimed_at: now }))
+    .where("id", "=", id)
+    .where("mailed_at", "is", null)
+    .where((eb) => eb.or([eb("claimed_at", "is", null), eb("claimed_at", "<", now - CLAIM_MS)]))
+    .executeTakeFirst();
+  return Number(numUpdatedRows) === 1;
 }
 
 /**
@@ -208,25 +205,31 @@ function claim(db: DB, id: number, now: number): boolean {
  * True when the mail went out; a failure is noted on the message, which stays to be retried.
  */
 export async function mailMessage(
-  db: DB,
+  db: Db,
   mailer: Mailer,
   settings: Settings,
   id: number,
 ): Promise<boolean> {
-  const m = findMessage(db, id);
+  const m = await findMessage(db, id);
   if (!m || m.mailedAt !== null) return m !== null;
   try {
     await mailer.send(supportMail(m, settings.get("supportEmail")));
   } catch (err) {
-    db.prepare("UPDATE support_messages SET claimed_at = NULL, last_error = ? WHERE id = ?").run(
-      String((err as Error)?.message ?? err).slice(0, ERROR_LENGTH),
-      id,
-    );
+    await db
+      .updateTable("support_messages")
+      .set({
+        claimed_at: null,
+        last_error: String((err as Error)?.message ?? err).slice(0, ERROR_LENGTH),
+      })
+      .where("id", "=", id)
+      .execute();
     return false;
   }
-  db.prepare(
-    "UPDATE support_messages SET mailed_at = ?, claimed_at = NULL, last_error = NULL WHERE id = ?",
-  ).run(Date.now(), id);
+  await db
+    .updateTable("support_messages")
+    .set({ mailed_at: Date.now(), claimed_at: null, last_error: null })
+    .where("id", "=", id)
+    .execute();
   return true;
 }
 
@@ -235,22 +238,19 @@ export async function mailMessage(
  * sender is at. `maxAttempts` leaves alone those tried that often (staff retry them by hand).
  */
 export async function retryUnsent(
-  db: DB,
+  db: Db,
   mailer: Mailer,
   settings: Settings,
   opts: { maxAttempts?: number; now?: () => number } = {},
 ): Promise<{ sent: number; failed: number }> {
   const now = opts.now ?? Date.now;
-  const ids = db
-    .prepare<[number], { id: number }>(
-      "SELECT id FROM support_messages WHERE mailed_at IS NULL AND attempts < ? ORDER BY id",
-    )
-    .all(opts.maxAttempts ?? Number.MAX_SAFE_INTEGER)
-    .map((r) => r.id);
+  let query = db.selectFrom("support_messages").select("id").where("mailed_at", "is", null);
+  if (opts.maxAttempts !== undefined) query = query.where("attempts", "<", opts.maxAttempts);
+  const unsent = await query.orderBy("id").execute();
   let sent = 0;
   let failed = 0;
-  for (const id of ids) {
-    if (!claim(db, id, now())) continue;
+  for (const { id } of unsent) {
+    if (!(await claim(db, id, now()))) continue;
     if (await mailMessage(db, mailer, settings, id)) sent++;
     else failed++;
   }

@@ -1,3 +1,4 @@
+// The problem report and contact form endpoints, and the timer that mails again what failed.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { REPLIES } from "../../contract/endpoints";
@@ -38,7 +39,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     kind: SupportKind,
     email: string,
   ): Promise<Account> => {
-    const { account } = requireAccount(req, reply, { email });
+    const { account } = await requireAccount(req, reply, { email });
     accountOf.set(req, account.id);
     const state = await limits[kind](req);
     if (state.isExceeded) throw tooMany(reply, state.ttlInSeconds);
@@ -61,7 +62,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     }),
     async (req, reply) => {
       const account = await accept(req, reply, "problem", req.body.email);
-      const id = storeMessage(db, account, { kind: "problem", body: req.body.message });
+      const id = await storeMessage(db, account, { kind: "problem", body: req.body.message });
       return deliver(req, reply, id);
     },
   );
@@ -80,7 +81,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const account = await accept(req, reply, "contact", req.body.email);
       const { subject, message } = req.body;
-      const id = storeMessage(db, account, { kind: "contact", subject, body: message });
+      const id = await storeMessage(db, account, { kind: "contact", subject, body: message });
       return deliver(req, reply, id);
     },
   );
