@@ -1,4 +1,5 @@
-import type { DB } from "../db";
+// The accounts' access log: the phone's own date text of each access, the newest ones kept.
+import type { Db, Storage } from "../storage";
 
 /** How many accesses are kept per account; older ones go as new ones come. */
 export const ACCESSES_KEPT = 500;
@@ -10,18 +11,31 @@ export const ACCESSES_KEPT = 500;
 export const ACCESS_TEXT = /^\d{1,2}\/\d{1,2}\/\d{4} às \d{1,2}:\d{1,2}:\d{1,2}$/;
 
 /** Records one access of the account and drops those beyond the newest ACCESSES_KEPT. */
-export function recordAccess(db: DB, accountId: number, deviceTime: string, now = Date.now()) {
-  db.transaction(() => {
-    db.prepare("INSERT INTO accesses (account_id, device_time, received_at) VALUES (?, ?, ?)").run(
-      accountId,
-      deviceTime,
-      now,
-    );
-    db.prepare(
-      `DELETE FROM accesses WHERE account_id = ? AND id <= (
-         SELECT id FROM accesses WHERE account_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-    ).run(accountId, accountId, ACCESSES_KEPT);
-  })();
+export async function recordAccess(
+  store: Storage,
+  accountId: number,
+  deviceTime: string,
+  now = Date.now(),
+): Promise<void> {
+  await store.write(async (trx) => {
+    await trx
+      .insertInto("accesses")
+      .values({ account_id: accountId, device_time: deviceTime, received_at: now })
+      .execute();
+    await trx
+      .deleteFrom("accesses")
+      .where("account_id", "=", accountId)
+      .where("id", "<=", (eb) =>
+        eb
+          .selectFrom("accesses")
+          .select("id")
+          .where("account_id", "=", accountId)
+          .orderBy("id", "desc")
+          .limit(1)
+          .offset(ACCESSES_KEPT),
+      )
+      .execute();
+  });
 }
 
 export interface AccessRow {
@@ -30,10 +44,11 @@ export interface AccessRow {
 }
 
 /** The account's kept accesses, newest first. */
-export function accessesOf(db: DB, accountId: number): AccessRow[] {
+export function accessesOf(db: Db, accountId: number): Promise<AccessRow[]> {
   return db
-    .prepare<[number], AccessRow>(
-      "SELECT device_time, received_at FROM accesses WHERE account_id = ? ORDER BY id DESC",
-    )
-    .all(accountId);
+    .selectFrom("accesses")
+    .select(["device_time", "received_at"])
+    .where("account_id", "=", accountId)
+    .orderBy("id", "desc")
+    .execute();
 }

@@ -1,7 +1,8 @@
+// The accounts tool (npm run accounts): staff make accounts and simulated Facebook users, and
+// read and change the stored settings.
 import { parseArgs } from "node:util";
 import { cell, runCli, UsageError, unknownCommand, visible } from "../cliRun";
 import { readConfig, type ServerConfig } from "../config";
-import { type DB, openDatabase } from "../db";
 import {
   invalidSetting,
   isSettingKey,
@@ -10,6 +11,7 @@ import {
   type SettingKey,
   Settings,
 } from "../settings";
+import { type Db, openStorage } from "../storage";
 import {
   createFacebookUser,
   FacebookUserExistsError,
@@ -47,10 +49,10 @@ const USAGE = `Uso: npm run accounts -- <comando>
   settings unset CHAVE
       grava ou apaga um ajuste (volta ao padrão)
 
-Os dados ficam em DATA_DIR (padrão: ./data).`;
+Os dados ficam em DATA_DIR (padrão: ./data), ou no PostgreSQL de DATABASE_URL.`;
 
 let read: ServerConfig | undefined;
-/** The same configuration the server reads (DATA_DIR, NODE_ENV). */
+/** The same configuration the server reads (DATA_DIR, DATABASE_URL, NODE_ENV). */
 function config(): ServerConfig {
   read ??= readConfig();
   return read;
@@ -112,7 +114,7 @@ function refuseControls(fields: Record<string, string>): void {
   }
 }
 
-async function create(db: DB, args: string[]): Promise<void> {
+async function create(db: Db, settings: Settings, args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
     options: {
@@ -133,7 +135,7 @@ async function create(db: DB, args: string[]): Promise<void> {
   }
   const birth = values.birth ? parseBirth(values.birth) : null;
   const facebookId = values["facebook-id"];
-  if (facebookId !== undefined) checkFacebookId(db, facebookId);
+  if (facebookId !== undefined) await checkFacebookId(db, settings, facebookId);
   const password = await readPassword();
   if (password.length < 8) throw new UsageError("a senha deve ter no mínimo 8 caracteres");
   try {
@@ -159,38 +161,35 @@ async function create(db: DB, args: string[]): Promise<void> {
   }
 }
 
-function checkFacebookId(db: DB, id: string): void {
+async function checkFacebookId(db: Db, settings: Settings, id: string): Promise<void> {
   if (!/^\d{1,20}$/.test(id)) throw new UsageError("--facebook-id deve ser o número do usuário");
   // In the simulated provider the id must be one of its users; real ids are taken as given.
-  if (
-    new Settings(db, {}, { production: config().production }).get("facebookMode") === "simulated" &&
-    !findFacebookUser(db, id)
-  ) {
+  if (settings.get("facebookMode") === "simulated" && !(await findFacebookUser(db, id))) {
     throw new UsageError(`o provedor simulado não tem o usuário ${id} (veja facebook-user list)`);
   }
 }
 
-function linkCommand(db: DB, args: string[]): void {
+async function linkCommand(db: Db, settings: Settings, args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
     options: { email: { type: "string" }, "facebook-id": { type: "string" } },
   });
   const id = values["facebook-id"];
   if (!values.email || !id) throw new UsageError("--email e --facebook-id são exigidos");
-  checkFacebookId(db, id);
-  const account = findAccountByEmail(db, values.email);
+  await checkFacebookId(db, settings, id);
+  const account = await findAccountByEmail(db, values.email);
   if (!account) throw new UsageError("não há conta com este e-mail");
-  if (!linkFacebook(db, account.id, id)) {
+  if (!(await linkFacebook(db, account.id, id))) {
     throw new UsageError("este usuário do Facebook já está ligado a outra conta");
   }
   console.log(`Conta ${account.id} ligada ao usuário ${id} do Facebook`);
 }
 
-async function facebookUserCommand(db: DB, args: string[]): Promise<void> {
+async function facebookUserCommand(db: Db, args: string[]): Promise<void> {
   const [sub, ...rest] = args;
   if (sub === "list" && rest.length === 0) {
     console.log(["id", "email", "nome", "mostra e-mail"].join("\t"));
-    for (const u of listFacebookUsers(db)) {
+    for (const u of await listFacebookUsers(db)) {
       console.log([u.id, u.email, u.name, u.shareEmail ? "sim" : "não"].map(cell).join("\t"));
     }
     return;
@@ -225,9 +224,9 @@ async function facebookUserCommand(db: DB, args: string[]): Promise<void> {
   }
 }
 
-function list(db: DB): void {
+async function list(db: Db): Promise<void> {
   console.log(["id", "email", "nome", "criada em"].join("\t"));
-  for (const a of listAccounts(db)) {
+  for (const a of await listAccounts(db)) {
     const created = new Date(a.createdAt).toISOString().replace("T", " ").slice(0, 19);
     console.log([a.id, a.email, `${a.name} ${a.surname}`, created].map(cell).join("\t"));
   }
@@ -237,8 +236,7 @@ function list(db: DB): void {
 const shownValue = (key: SettingKey, value: string) =>
   "secret" in SETTINGS[key] && value ? "(definido)" : JSON.stringify(value);
 
-function settingsCommand(db: DB, args: string[]): void {
-  const settings = new Settings(db, {}, { production: config().production });
+async function settingsCommand(settings: Settings, args: string[]): Promise<void> {
   const [sub, key, value, ...extra] = args;
   if (sub === "list" && key === undefined) {
     for (const k of Object.keys(SETTINGS)) {
@@ -263,13 +261,13 @@ function settingsCommand(db: DB, args: string[]): void {
     }
     if (sub === "set") {
       try {
-        settings.set(key, value as string);
+        await settings.set(key, value as string);
       } catch (err) {
         if (err instanceof SettingError) throw new UsageError(err.message);
         throw err;
       }
     } else {
-      settings.unset(key);
+      await settings.unset(key);
     }
     console.log(`${key} = ${shownValue(key, settings.get(key))}`);
     return;
@@ -286,15 +284,22 @@ async function main(argv: string[]): Promise<void> {
   if (!["create", "list", "link-facebook", "facebook-user", "settings"].includes(command)) {
     throw unknownCommand(command, USAGE);
   }
-  const db = openDatabase(config().dataDir);
+  const { dataDir, databaseUrl, production } = config();
+  const store = await openStorage({ dataDir, databaseUrl });
   try {
-    if (command === "create") await create(db, rest);
-    else if (command === "list") list(db);
-    else if (command === "link-facebook") linkCommand(db, rest);
-    else if (command === "facebook-user") await facebookUserCommand(db, rest);
-    else settingsCommand(db, rest);
+    const settings = await Settings.open(store, {}, { production });
+    const { db } = store;
+    try {
+      if (command === "create") await create(db, settings, rest);
+      else if (command === "list") await list(db);
+      else if (command === "link-facebook") await linkCommand(db, settings, rest);
+      else if (command === "facebook-user") await facebookUserCommand(db, rest);
+      else await settingsCommand(settings, rest);
+    } finally {
+      settings.close();
+    }
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

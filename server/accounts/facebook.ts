@@ -1,9 +1,12 @@
+// Sign-in with Facebook: the provider user a token proves, and the stand-in provider's users.
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyRequest } from "fastify";
+import type { Selectable } from "kysely";
 import { ctxOf } from "../context";
-import type { DB } from "../db";
 import { HttpError } from "../errors";
-import { checkPassword, hashPassword } from "./store";
+import type { Db } from "../storage";
+import type { FacebookUsersTable } from "../storage/schema";
+import { checkPassword, emailKey, foldEmail, hashPassword, isUniqueViolation } from "./store";
 
 /**
  * Sign-in with Facebook. A Facebook sign-in names a provider user id, and reaches only the
@@ -36,13 +39,7 @@ export class FacebookUserExistsError extends Error {
   }
 }
 
-interface FacebookUserRow {
-  id: string;
-  email: string;
-  name: string;
-  password_hash: string;
-  share_email: number;
-}
+type FacebookUserRow = Selectable<FacebookUsersTable>;
 
 const fromRow = (row: FacebookUserRow): FacebookUser => ({
   id: row.id,
@@ -57,57 +54,55 @@ function newUserId(): string {
 }
 
 export async function createFacebookUser(
-  db: DB,
+  db: Db,
   input: { email: string; name: string; password: string; shareEmail?: boolean },
 ): Promise<FacebookUser> {
   const passwordHash = await hashPassword(input.password);
   try {
-    const row = db
-      .prepare<unknown[], FacebookUserRow>(
-        `INSERT INTO facebook_users (id, email, name, password_hash, share_email, created_at)
-         VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
-      )
-      .get(
-        newUserId(),
-        input.email,
-        input.name,
-        passwordHash,
-        input.shareEmail === false ? 0 : 1,
-        Date.now(),
-      );
-    return fromRow(row as FacebookUserRow);
+    const row = await db
+      .insertInto("facebook_users")
+      .values({
+        id: newUserId(),
+        email: input.email,
+        name: input.name,
+        password_hash: passwordHash,
+        share_email: input.shareEmail === false ? 0 : 1,
+        created_at: Date.now(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return fromRow(row);
   } catch (err) {
-    if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
-      throw new FacebookUserExistsError();
+    if (isUniqueViolation(err)) throw new FacebookUserExistsError();
     throw err;
   }
 }
 
-export function findFacebookUser(db: DB, id: string): FacebookUser | null {
-  const row = db
-    .prepare<[string], FacebookUserRow>("SELECT * FROM facebook_users WHERE id = ?")
-    .get(id);
+export async function findFacebookUser(db: Db, id: string): Promise<FacebookUser | null> {
+  const row = await db
+    .selectFrom("facebook_users")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirst();
   return row ? fromRow(row) : null;
 }
 
-export function listFacebookUsers(db: DB): FacebookUser[] {
-  return db
-    .prepare<[], FacebookUserRow>("SELECT * FROM facebook_users ORDER BY created_at")
-    .all()
-    .map(fromRow);
+export async function listFacebookUsers(db: Db): Promise<FacebookUser[]> {
+  const rows = await db.selectFrom("facebook_users").selectAll().orderBy("created_at").execute();
+  return rows.map(fromRow);
 }
 
 /** The simulated user when the password is theirs, else null. */
 export async function verifyFacebookUser(
-  db: DB,
+  db: Db,
   email: string,
   password: string,
 ): Promise<FacebookUser | null> {
-  const row = db
-    .prepare<[string], FacebookUserRow>(
-      "SELECT * FROM facebook_users WHERE lower(email) = lower(?)",
-    )
-    .get(email);
+  const row = await db
+    .selectFrom("facebook_users")
+    .selectAll()
+    .where(emailKey, "=", foldEmail(email))
+    .executeTakeFirst();
   if (!row) return null;
   return (await checkPassword(password, row.password_hash)) ? fromRow(row) : null;
 }
@@ -168,7 +163,7 @@ export async function facebookUserOf(req: FastifyRequest, token: string): Promis
   if (!token) return null;
   if (mode === "simulated") {
     const id = readFacebookToken(secret(), token);
-    return id !== null && findFacebookUser(db, id) ? id : null;
+    return id !== null && (await findFacebookUser(db, id)) ? id : null;
   }
   const appToken = settings.get("facebookAppToken");
   if (!appToken) throw new HttpError(503, "Entrada com Facebook não configurada.");

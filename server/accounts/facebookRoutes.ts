@@ -1,3 +1,4 @@
+// The stand-in Facebook provider of development (facebookMode "simulated"): its pages.
 import { readFileSync } from "node:fs";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
@@ -79,27 +80,30 @@ export async function facebookRoutes(app: FastifyInstance): Promise<void> {
       },
     );
 
-  app.get<{ Querystring: { fields?: string; access_token?: string } }>("/me", (req, reply) => {
-    const { db, secret } = ctxOf(req);
-    const id = readFacebookToken(secret(), String(req.query.access_token ?? ""));
-    const user = id === null ? null : findFacebookUser(db, id);
-    if (!user) {
-      return reply.code(401).send({
-        error: { message: "Invalid OAuth access token.", type: "OAuthException", code: 190 },
-      });
-    }
-    const fields = new Set(
-      String(req.query.fields || "id,name")
-        .split(",")
-        .map((f) => f.trim())
-        .filter(Boolean),
-    );
-    const me: Record<string, unknown> = { id: user.id };
-    if (fields.has("email") && user.shareEmail) me.email = user.email;
-    if (fields.has("name")) me.name = user.name;
-    if (fields.has("picture")) {
-      me.picture = { data: { url: `${imageBase(req)}modelo${pictureNumber(user.id)}.png` } };
-    }
-    return reply.send(me);
-  });
+  app.get<{ Querystring: { fields?: string; access_token?: string } }>(
+    "/me",
+    async (req, reply) => {
+      const { db, secret } = ctxOf(req);
+      const id = readFacebookToken(secret(), String(req.query.access_token ?? ""));
+      const user = id === null ? null : await findFacebookUser(db, id);
+      if (!user) {
+        return reply.code(401).send({
+          error: { message: "Invalid OAuth access token.", type: "OAuthException", code: 190 },
+        });
+      }
+      const fields = new Set(
+        String(req.query.fields || "id,name")
+          .split(",")
+          .map((f) => f.trim())
+          .filter(Boolean),
+      );
+      const me: Record<string, unknown> = { id: user.id };
+      if (fields.has("email") && user.shareEmail) me.email = user.email;
+      if (fields.has("name")) me.name = user.name;
+      if (fields.has("picture")) {
+        me.picture = { data: { url: `${imageBase(req)}modelo${pictureNumber(user.id)}.png` } };
+      }
+      return reply.send(me);
+    },
+  );
 }

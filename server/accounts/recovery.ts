@@ -1,10 +1,7 @@
+// Password recovery by a link mailed to the account's own address.
 import { createHash, randomBytes } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { DB } from "../db";
-import { tooMany } from "../limits";
-import type { Settings } from "../settings";
-import { endAccountSessions } from "./session";
-import { foldEmail } from "./store";
+import type { Db, Storage } from "../storage";
+import { deleteAccountSessions, sessionsEnded } from "./session";
 
 /**
  * Password recovery by e-mail. A request that names an account and its birth date does not
@@ -24,34 +21,52 @@ export const newToken = () => randomBytes(32).toString("base64url");
  * Stores a waiting recovery and returns its token. A newer request replaces the account's
  * links that were not used yet.
  */
-export function startRecovery(
-  db: DB,
+export async function startRecovery(
+  store: Storage,
   accountId: number,
   passwordHash: string,
   lifetimeMs: number,
   now = Date.now(),
-): string {
+): Promise<string> {
   const token = newToken();
-  db.transaction(() => {
-    cancelRecoveries(db, accountId);
-    db.prepare(
-      `INSERT INTO password_recoveries (token_hash, account_id, password_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(hashToken(token), accountId, passwordHash, now, now + lifetimeMs);
-  })();
+  await store.write(async (trx) => {
+    // Two requests of one account at once take turns here (the embedded database's write
+    // lock does the same for the whole transaction), so only the newer link stays.
+    if (store.dialect === "postgres") {
+      await trx
+        .selectFrom("accounts")
+        .select("id")
+        .where("id", "=", accountId)
+        .forUpdate()
+        .execute();
+    }
+    await cancelRecoveries(trx, accountId);
+    await trx
+      .insertInto("password_recoveries")
+      .values({
+        token_hash: hashToken(token),
+        account_id: accountId,
+        password_hash: passwordHash,
+        created_at: now,
+        expires_at: now + lifetimeMs,
+      })
+      .execute();
+  });
   return token;
 }
 
 /** Drops the account's links that were not used (a newer request, or a change of password). */
-export function cancelRecoveries(db: DB, accountId: number): void {
-  db.prepare("DELETE FROM password_recoveries WHERE account_id = ? AND used_at IS NULL").run(
-    accountId,
-  );
+export async function cancelRecoveries(db: Db, accountId: number): Promise<void> {
+  await db
+    .deleteFrom("password_recoveries")
+    .where("account_id", "=", accountId)
+    .where("used_at", "is", null)
+    .execute();
 }
 
 /** Forgets one link, e.g. when its mail could not be sent. */
-export function dropRecovery(db: DB, token: string): void {
-  db.prepare("DELETE FROM password_recoveries WHERE token_hash = ?").run(hashToken(token));
+export async function dropRecovery(db: Db, token: string): Promise<void> {
+  await db.deleteFrom("password_recoveries").where("token_hash", "=", hashToken(token)).execute();
 }
 
 export type RecoveryState = "waiting" | "used" | "expired" | "unknown";
@@ -63,86 +78,68 @@ interface RecoveryRow {
   used_at: number | null;
 }
 
-function findRecovery(db: DB, token: string): RecoveryRow | undefined {
+function findRecovery(db: Db, token: string): Promise<RecoveryRow | undefined> {
   return db
-    .prepare<[string], RecoveryRow>(
-      "SELECT account_id, password_hash, expires_at, used_at FROM password_recoveries WHERE token_hash = ?",
-    )
-    .get(hashToken(token));
+    .selectFrom("password_recoveries")
+    .select(["account_id", "password_hash", "expires_at", "used_at"])
+    .where("token_hash", "=", hashToken(token))
+    .executeTakeFirst();
 }
 
 const stateOf = (row: RecoveryRow | undefined, now: number): RecoveryState =>
   !row ? "unknown" : row.used_at !== null ? "used" : row.expires_at <= now ? "expired" : "waiting";
 
 /** What a link's page shows before it is confirmed. */
-export function recoveryState(db: DB, token: string, now = Date.now()): RecoveryState {
-  return stateOf(findRecovery(db, token), now);
+export async function recoveryState(
+  db: Db,
+  token: string,
+  now = Date.now(),
+): Promise<RecoveryState> {
+  return stateOf(await findRecovery(db, token), now);
 }
 
 /**
  * Confirms a link: a waiting one becomes the account's password, is marked used, and every
- * session of the account ends. Gives "done", or the state that kept it from counting.
+ * session of the account ends, on every process. Gives "done", or the state that kept it
+ * from counting.
  */
-export function confirmRecovery(
-  db: DB,
+export async function confirmRecovery(
+  store: Storage,
   token: string,
   now = Date.now(),
-): "done" | Exclude<RecoveryState, "waiting"> {
-  return db
-    .transaction(() => {
-      const row = findRecovery(db, token);
-      const state = stateOf(row, now);
-      if (state !== "waiting" || !row) return state as Exclude<RecoveryState, "waiting">;
-      db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(
-        row.password_hash,
-        row.account_id,
-      );
-      db.prepare("UPDATE password_recoveries SET used_at = ? WHERE token_hash = ?").run(
-        now,
-        hashToken(token),
-      );
-      cancelRecoveries(db, row.account_id);
-      endAccountSessions(db, row.account_id);
-      return "done" as const;
-    })
-    .immediate();
+): Promise<"done" | Exclude<RecoveryState, "waiting">> {
+  const result = await store.write(async (trx) => {
+    // Marking it used is what claims it: of two confirmations at once, one finds it waiting.
+    const claimed = await trx
+      .updateTable("password_recoveries")
+      .set({ used_at: now })
+      .where("token_hash", "=", hashToken(token))
+      .where("used_at", "is", null)
+      .where("expires_at", ">", now)
+      .returning(["account_id", "password_hash"])
+      .executeTakeFirst();
+    if (!claimed) {
+      const state = stateOf(await findRecovery(trx, token), now);
+      return { state: state === "waiting" ? ("used" as const) : state };
+    }
+    await trx
+      .updateTable("accounts")
+      .set({ password_hash: claimed.password_hash })
+      .where("id", "=", claimed.account_id)
+      .execute();
+    await cancelRecoveries(trx, claimed.account_id);
+    await deleteAccountSessions(trx, claimed.account_id);
+    return { state: "done" as const, accountId: claimed.account_id };
+  });
+  if (result.state === "done") await sessionsEnded(store, result.accountId);
+  return result.state;
 }
 
 /** Forgets links a day after they expired (until then their page says they expired). */
-export function pruneRecoveries(db: DB, now = Date.now()): number {
-  return db.prepare("DELETE FROM password_recoveries WHERE expires_at <= ?").run(now - DAY_MS)
-    .changes;
-}
-
-type Limiter = (req: FastifyRequest) => Promise<{ isExceeded?: boolean; ttlInSeconds?: number }>;
-
-/**
- * The limits of recovery requests, every request counted (each may send a mail, and birth
- * dates can be guessed): `recoveryLimitPerIp` per client address and `recoveryLimitPerAccount`
- * per e-mail, in a window of `recoveryLimitWindowMinutes`. Throws 429 beyond either.
- */
-export function recoveryLimits(
-  app: FastifyInstance,
-  settings: Settings,
-): (req: FastifyRequest, reply: FastifyReply) => Promise<void> {
-  const timeWindow = async () => settings.getInt("recoveryLimitWindowMinutes") * 60_000;
-  const byIp = app.createRateLimit({
-    max: async () => settings.getInt("recoveryLimitPerIp"),
-    timeWindow,
-    keyGenerator: (req: FastifyRequest) => `recovery:ip:${req.ip}`,
-  }) as unknown as Limiter;
-  const byAccount = app.createRateLimit({
-    max: async () => settings.getInt("recoveryLimitPerAccount"),
-    timeWindow,
-    keyGenerator: (req: FastifyRequest) => {
-      const email = (req.body as { email?: unknown } | undefined)?.email;
-      return `recovery:account:${foldEmail(typeof email === "string" ? email : "")}`;
-    },
-  }) as unknown as Limiter;
-  return async (req, reply) => {
-    for (const limiter of [byIp, byAccount]) {
-      const state = await limiter(req);
-      if (state.isExceeded) throw tooMany(reply, state.ttlInSeconds);
-    }
-  };
+export async function pruneRecoveries(db: Db, now = Date.now()): Promise<number> {
+  const result = await db
+    .deleteFrom("password_recoveries")
+    .where("expires_at", "<=", now - DAY_MS)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

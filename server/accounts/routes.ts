@@ -1,3 +1,4 @@
+// The accounts' endpoints: sign-in, registration, password recovery, the account's changes.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { Type } from "typebox";
 import { REPLIES } from "../../contract/endpoints";
@@ -16,7 +17,7 @@ import {
   startRecovery,
 } from "./recovery";
 import { RECOVERY_PATH, recoveryMail, recoveryPage } from "./recoveryTexts";
-import { endAccountSessions, requireAccount, startSession } from "./session";
+import { endAccountSessions, requireAccount, sessionsEnded, startSession } from "./session";
 import {
   AccountExistsError,
   avatarAddress,
@@ -98,16 +99,16 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
           await attempt.failed();
           throw forbidden();
         }
-        const account = findAccountByFacebookId(db, userId);
+        const account = await findAccountByFacebookId(db, userId);
         if (!account) {
           await attempt.failed();
           return sendCode(reply, LOGIN.noAccount);
         }
         await attempt.succeeded();
-        startSession(req, reply, account.id, true);
+        await startSession(req, reply, account.id, true);
         return sendCode(reply, LOGIN.signedIn);
       }
-      if (!findAccountByEmail(db, email)) {
+      if (!(await findAccountByEmail(db, email))) {
         await attempt.failed();
         return sendCode(reply, LOGIN.noAccount);
       }
@@ -117,7 +118,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
         return sendCode(reply, LOGIN.wrongPassword);
       }
       await attempt.succeeded();
-      startSession(req, reply, account.id, false);
+      await startSession(req, reply, account.id, false);
       return sendCode(reply, LOGIN.signedIn);
     },
   );
@@ -128,15 +129,15 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     app,
     "loginInformation.php",
     Type.Object({ email: Fields.email, facebook: Fields.flag, profile: Fields.profile }),
-    (req, reply) => {
+    async (req, reply) => {
       const facebook = req.body.facebook === "1";
-      const session = requireAccount(req, reply, { email: req.body.email });
+      const session = await requireAccount(req, reply, { email: req.body.email });
       // The flag must tell how this session signed in: only a Facebook sign-in brings a picture.
       if (session.facebook !== facebook) throw forbidden();
       let { account } = session;
       if (facebook && req.body.profile) {
         const avatar = avatarField(req.body.profile);
-        setAvatar(ctxOf(req).db, account.id, avatar);
+        await setAvatar(db, account.id, avatar);
         account = { ...account, avatar };
       }
       const statements = [
@@ -182,7 +183,8 @@ function registrationRoutes(app: FastifyInstance): void {
       if (name === "") throw invalid("name");
       if (surname === "") throw invalid("surname");
       const birth = checkForm({ ...req.body, password });
-      if (findAccountByEmail(db, email)) return sendCode(reply, REPLIES["register.php"].emailTaken);
+      if (await findAccountByEmail(db, email))
+        return sendCode(reply, REPLIES["register.php"].emailTaken);
       try {
         await createAccount(db, {
           name,
@@ -215,7 +217,7 @@ function registrationRoutes(app: FastifyInstance): void {
 // that sets the new password went to the account's address. The password itself changes only
 // when the owner confirms on the link's page.
 function recoveryRoutes(app: FastifyInstance): void {
-  const { db, settings, limits } = app.ctx;
+  const { db, store, settings, limits } = app.ctx;
   endpoint(
     app,
     "recoveryPassword.php",
@@ -231,19 +233,24 @@ function recoveryRoutes(app: FastifyInstance): void {
       const birth = checkForm({ ...req.body, password: pass });
       // Wrong dates count per address and per account apart, so strangers cannot block the owner.
       const attempt = await limits.begin(req, reply, "recovery");
-      const account = findAccountByEmail(db, email);
+      const account = await findAccountByEmail(db, email);
       if (!account || !birthMatches(account, birth.day, birth.month, birth.year)) {
         await attempt.failed();
         return sendCode(reply, account ? RECOVERY.wrongBirthDate : RECOVERY.noAccount);
       }
       await attempt.succeeded();
       const minutes = settings.getInt("recoveryLinkMinutes");
-      const token = startRecovery(db, account.id, await hashPassword(pass), minutes * 60_000);
+      const token = await startRecovery(
+        store,
+        account.id,
+        await hashPassword(pass),
+        minutes * 60_000,
+      );
       const link = `${ctxOf(req).publicOrigin()}${RECOVERY_PATH}?token=${token}`;
       try {
         await app.mail.send(recoveryMail(account, link, minutes));
       } catch (err) {
-        dropRecovery(db, token);
+        await dropRecovery(db, token);
         req.log.error({ err: (err as Error).message }, "recovery mail not sent");
         throw new HttpError(503, "Não foi possível enviar o e-mail agora; tente mais tarde.");
       }
@@ -260,14 +267,14 @@ function recoveryRoutes(app: FastifyInstance): void {
   const page = (reply: FastifyReply, html: string) =>
     sendHtml(reply.header("Cache-Control", "no-store"), html);
   // Opening the link shows what it would do; only its button changes the password.
-  app.get(RECOVERY_PATH, pageLimit, (req, reply) => {
+  app.get(RECOVERY_PATH, pageLimit, async (req, reply) => {
     const token = tokenOf((req.query as Record<string, unknown>).token);
-    const state = recoveryState(db, token);
+    const state = await recoveryState(db, token);
     return page(reply, recoveryPage(state === "waiting" ? "confirm" : state, token));
   });
-  app.post(RECOVERY_PATH, pageLimit, (req, reply) => {
+  app.post(RECOVERY_PATH, pageLimit, async (req, reply) => {
     const token = tokenOf((req.body as Record<string, unknown> | undefined)?.token);
-    const result = confirmRecovery(db, token);
+    const result = await confirmRecovery(store, token);
     if (result === "done") req.log.info("password recovery confirmed");
     return page(reply, recoveryPage(result));
   });
@@ -276,7 +283,7 @@ function recoveryRoutes(app: FastifyInstance): void {
 // Changes of the signed-in account, each for the session's own account only. None asks for
 // the current password: the session is the proof.
 function accountChangeRoutes(app: FastifyInstance): void {
-  const { db } = app.ctx;
+  const { db, store } = app.ctx;
 
   // A new password ends the account's other sessions and any recovery link still waiting.
   endpoint(
@@ -284,11 +291,11 @@ function accountChangeRoutes(app: FastifyInstance): void {
     "alterPassword.php",
     Type.Object({ email: Fields.email, password: Fields.newPassword }),
     async (req, reply) => {
-      const session = requireAccount(req, reply, { email: req.body.email });
+      const session = await requireAccount(req, reply, { email: req.body.email });
       if (req.body.password.length < MIN_PASSWORD_LENGTH) throw invalid("password");
       await setPassword(db, session.account.id, req.body.password);
-      cancelRecoveries(db, session.account.id);
-      endAccountSessions(db, session.account.id, session.tokenHash);
+      await cancelRecoveries(db, session.account.id);
+      await endAccountSessions(store, session.account.id, session.tokenHash);
       return sendText(reply, "1");
     },
   );
@@ -300,10 +307,11 @@ function accountChangeRoutes(app: FastifyInstance): void {
     app,
     "deleteAccount.php",
     Type.Object({ id: Fields.id, email: Fields.email }),
-    (req, reply) => {
-      const { account } = requireAccount(req, reply, { id: req.body.id });
+    async (req, reply) => {
+      const { account } = await requireAccount(req, reply, { id: req.body.id });
       if (foldEmail(req.body.email) !== foldEmail(account.email)) throw forbidden();
-      deleteAccount(db, account.id);
+      await deleteAccount(db, account.id);
+      await sessionsEnded(store, account.id);
       req.log.info("account deleted");
       return sendText(reply, "1");
     },
@@ -314,10 +322,10 @@ function accountChangeRoutes(app: FastifyInstance): void {
     app,
     "alterAvatar.php",
     Type.Object({ email: Fields.email, avatar: Type.String({ maxLength: 16, default: "" }) }),
-    (req, reply) => {
-      const { account } = requireAccount(req, reply, { email: req.body.email });
+    async (req, reply) => {
+      const { account } = await requireAccount(req, reply, { email: req.body.email });
       if (!avatarFile.test(req.body.avatar)) throw invalid("avatar");
-      setAvatar(db, account.id, req.body.avatar);
+      await setAvatar(db, account.id, req.body.avatar);
       return sendText(reply, "1");
     },
   );

@@ -1,5 +1,9 @@
+// Accounts: their records, the password hashes (scrypt), and the checks of the registration
+// and recovery forms made again on the server.
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import type { DB } from "../db";
+import { type Selectable, sql } from "kysely";
+import type { Db } from "../storage";
+import type { AccountsTable } from "../storage/schema";
 
 export interface Account {
   id: number;
@@ -39,8 +43,8 @@ export class AccountExistsError extends Error {
 }
 
 /**
- * Case folding used for e-mails everywhere: ASCII letters only, the same rule as SQLite's
- * lower(), which the unique index and the look-ups use.
+ * Case folding used for e-mails everywhere: ASCII letters only, the rule of `emailKey`, which
+ * the unique index and the look-ups use.
  */
 export function foldEmail(email: string): string {
   return email.replace(/[A-Z]+/g, (s) => s.toLowerCase());
@@ -154,21 +158,7 @@ export function needsRehash(record: string): boolean {
   );
 }
 
-interface AccountRow {
-  id: number;
-  name: string;
-  surname: string;
-  email: string;
-  password_hash: string;
-  birth_day: number | null;
-  birth_month: number | null;
-  birth_year: number | null;
-  sex: "homem" | "mulher" | null;
-  facebook: number;
-  facebook_id: string | null;
-  avatar: string | null;
-  created_at: number;
-}
+type AccountRow = Selectable<AccountsTable>;
 
 function fromRow(row: AccountRow): Account {
   return {
@@ -187,109 +177,129 @@ function fromRow(row: AccountRow): Account {
   };
 }
 
-export async function createAccount(db: DB, input: NewAccount): Promise<Account> {
+/** Whether a write failed on a unique index, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
+}
+
+/**
+ * The column expression e-mails are looked up and kept unique by. Its folding is foldEmail's
+ * on both databases: SQLite's lower() folds ASCII letters only, and so does PostgreSQL's on
+ * the column's "C" collation.
+ */
+export const emailKey = sql<string>`lower(email)`;
+
+export async function createAccount(db: Db, input: NewAccount): Promise<Account> {
   const passwordHash = await hashPassword(input.password);
   try {
-    const row = db
-      .prepare<unknown[], AccountRow>(
-        `INSERT INTO accounts (name, surname, email, password_hash, birth_day, birth_month,
-           birth_year, sex, facebook, facebook_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-      )
-      .get(
-        input.name,
-        input.surname,
-        input.email,
-        passwordHash,
-        input.birthDay ?? null,
-        input.birthMonth ?? null,
-        input.birthYear ?? null,
-        input.sex ?? null,
-        input.facebook || input.facebookId ? 1 : 0,
-        input.facebookId ?? null,
-        Date.now(),
-      );
-    return fromRow(row as AccountRow);
+    const row = await db
+      .insertInto("accounts")
+      .values({
+        name: input.name,
+        surname: input.surname,
+        email: input.email,
+        password_hash: passwordHash,
+        birth_day: input.birthDay ?? null,
+        birth_month: input.birthMonth ?? null,
+        birth_year: input.birthYear ?? null,
+        sex: input.sex ?? null,
+        facebook: input.facebook || input.facebookId ? 1 : 0,
+        facebook_id: input.facebookId ?? null,
+        created_at: Date.now(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return fromRow(row);
   } catch (err) {
-    if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
-      throw new AccountExistsError();
-    }
+    if (isUniqueViolation(err)) throw new AccountExistsError();
     throw err;
   }
 }
 
-function findRowByEmail(db: DB, email: string): AccountRow | undefined {
+function findRowByEmail(db: Db, email: string): Promise<AccountRow | undefined> {
   return db
-    .prepare<[string], AccountRow>("SELECT * FROM accounts WHERE lower(email) = lower(?)")
-    .get(email);
+    .selectFrom("accounts")
+    .selectAll()
+    .where(emailKey, "=", foldEmail(email))
+    .executeTakeFirst();
 }
 
 /** The account of this e-mail, whatever the letter case of its ASCII letters. */
-export function findAccountByEmail(db: DB, email: string): Account | null {
-  const row = findRowByEmail(db, email);
+export async function findAccountByEmail(db: Db, email: string): Promise<Account | null> {
+  const row = await findRowByEmail(db, email);
   return row ? fromRow(row) : null;
 }
 
 /** The account linked to this Facebook user, or null. */
-export function findAccountByFacebookId(db: DB, facebookId: string): Account | null {
-  const row = db
-    .prepare<[string], AccountRow>("SELECT * FROM accounts WHERE facebook_id = ?")
-    .get(facebookId);
+export async function findAccountByFacebookId(db: Db, facebookId: string): Promise<Account | null> {
+  const row = await db
+    .selectFrom("accounts")
+    .selectAll()
+    .where("facebook_id", "=", facebookId)
+    .executeTakeFirst();
   return row ? fromRow(row) : null;
 }
 
 /** Links an account to a Facebook user; false when that user is linked to another account. */
-export function linkFacebook(db: DB, id: number, facebookId: string): boolean {
+export async function linkFacebook(db: Db, id: number, facebookId: string): Promise<boolean> {
   try {
-    return (
-      db.prepare("UPDATE accounts SET facebook_id = ? WHERE id = ?").run(facebookId, id).changes > 0
-    );
+    const result = await db
+      .updateTable("accounts")
+      .set({ facebook_id: facebookId })
+      .where("id", "=", id)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   } catch (err) {
-    if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return false;
+    if (isUniqueViolation(err)) return false;
     throw err;
   }
 }
 
-export function findAccountById(db: DB, id: number): Account | null {
-  const row = db.prepare<[number], AccountRow>("SELECT * FROM accounts WHERE id = ?").get(id);
+export async function findAccountById(db: Db, id: number): Promise<Account | null> {
+  const row = await db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
   return row ? fromRow(row) : null;
 }
 
-export function listAccounts(db: DB): Account[] {
-  return db.prepare<[], AccountRow>("SELECT * FROM accounts ORDER BY id").all().map(fromRow);
+export async function listAccounts(db: Db): Promise<Account[]> {
+  const rows = await db.selectFrom("accounts").selectAll().orderBy("id").execute();
+  return rows.map(fromRow);
 }
 
 /** The account when the password is its own, else null (also for an unknown e-mail). */
 export async function verifyPassword(
-  db: DB,
+  db: Db,
   email: string,
   password: string,
 ): Promise<Account | null> {
-  const row = findRowByEmail(db, email);
+  const row = await findRowByEmail(db, email);
   if (!row) return null;
   if (!(await checkPassword(password, row.password_hash))) return null;
   if (needsRehash(row.password_hash)) {
     const record = await hashPassword(password);
-    db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?").run(
-      record,
-      row.id,
-      row.password_hash,
-    );
+    // Only over the record that was checked: a password changed meanwhile stays.
+    await db
+      .updateTable("accounts")
+      .set({ password_hash: record })
+      .where("id", "=", row.id)
+      .where("password_hash", "=", row.password_hash)
+      .execute();
   }
   return fromRow(row);
 }
 
-export async function setPassword(db: DB, id: number, password: string): Promise<void> {
+export async function setPassword(db: Db, id: number, password: string): Promise<void> {
   const record = await hashPassword(password);
-  db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(record, id);
+  await db.updateTable("accounts").set({ password_hash: record }).where("id", "=", id).execute();
 }
 
-export function setAvatar(db: DB, id: number, avatar: string | null): void {
-  db.prepare("UPDATE accounts SET avatar = ? WHERE id = ?").run(avatar, id);
+export async function setAvatar(db: Db, id: number, avatar: string | null): Promise<void> {
+  await db.updateTable("accounts").set({ avatar }).where("id", "=", id).execute();
 }
 
-export function deleteAccount(db: DB, id: number): boolean {
-  return db.prepare("DELETE FROM accounts WHERE id = ?").run(id).changes > 0;
+export async function deleteAccount(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom("accounts").where("id", "=", id).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
 export const AVATAR_COUNT = 80;

@@ -1,3 +1,4 @@
+// The app's way in: its endpoints' declaration, limits, and the checks every endpoint shares.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
 import type { Static, TObject } from "typebox";
@@ -25,8 +26,8 @@ export interface EndpointOptions {
  * What the request limit counts a request under: a signed-in phone's session (many phones
  * of a carrier share one address), else the client's address.
  */
-export function requestLimitKey(req: FastifyRequest): string {
-  const session = sessionKey(req);
+export async function requestLimitKey(req: FastifyRequest): Promise<string> {
+  const session = await sessionKey(req);
   return session === null ? req.ip : `session:${session}`;
 }
 

@@ -1,3 +1,4 @@
+// The app shell's endpoints: the version gate, ad units, the account checks, logout, accesses.
 import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
@@ -53,11 +54,11 @@ export async function shellRoutes(app: FastifyInstance): Promise<void> {
     app,
     "verifyExistence.php",
     Type.Object({ email: Fields.email }),
-    (req, reply) => {
-      if (sessionAccountGone(req)) return sendText(reply, "0");
-      const session = sessionAccount(req, reply);
+    async (req, reply) => {
+      if (await sessionAccountGone(req)) return sendText(reply, "0");
+      const session = await sessionAccount(req, reply);
       if (!session) throw forbidden();
-      requireAccount(req, reply, { email: req.body.email });
+      await requireAccount(req, reply, { email: req.body.email });
       return sendText(reply, "1");
     },
     { rateLimit: { max: () => settings.getInt("verifyLimitPerMinute"), timeWindow: 60_000 } },
@@ -68,24 +69,24 @@ export async function shellRoutes(app: FastifyInstance): Promise<void> {
     app,
     "profile.php",
     Type.Object({ email: Fields.email, profile: Fields.profile }),
-    (req, reply) => {
-      const { account } = requireAccount(req, reply, { email: req.body.email });
+    async (req, reply) => {
+      const { account } = await requireAccount(req, reply, { email: req.body.email });
       const current = avatarAddress(account, imageBase(req));
       return sendText(reply, req.body.profile === current ? "1" : current);
     },
   );
 
   // Ends this device's session, whatever state it is in; answers "1".
-  endpoint(app, "logout.php", Type.Object({}), (req, reply) => {
-    endSession(req, reply);
+  endpoint(app, "logout.php", Type.Object({}), async (req, reply) => {
+    await endSession(req, reply);
     return sendText(reply, "1");
   });
 
   // What home asks on every visit until it hears "1": whether the server knows the device's
   // account. Here that is the session's own account; any other id, or no session, is "0",
   // and the app keeps asking (it signs out on its own account checks, not on this).
-  endpoint(app, "configurator.php", withId, (req, reply) => {
-    const session = sessionAccount(req, reply);
+  endpoint(app, "configurator.php", withId, async (req, reply) => {
+    const session = await sessionAccount(req, reply);
     const known = session !== null && String(session.account.id) === req.body.id.trim();
     return sendText(reply, known ? "1" : "0");
   });
@@ -96,11 +97,11 @@ export async function shellRoutes(app: FastifyInstance): Promise<void> {
     app,
     "access.php",
     Type.Object({ email: Fields.email, access: Type.String({ maxLength: 40, default: "" }) }),
-    (req, reply) => {
-      const { account } = requireAccount(req, reply, { email: req.body.email });
+    async (req, reply) => {
+      const { account } = await requireAccount(req, reply, { email: req.body.email });
       const text = req.body.access.trim();
       if (!ACCESS_TEXT.test(text)) throw badRequest("Campo inválido: access.");
-      recordAccess(app.ctx.db, account.id, text);
+      await recordAccess(app.ctx.store, account.id, text);
       return sendText(reply, "1");
     },
   );

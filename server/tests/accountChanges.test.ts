@@ -2,9 +2,17 @@ import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRecovery } from "../accounts/recovery";
 import { findAccountByEmail, latestCurrentYear } from "../accounts/store";
+import type { Db } from "../storage";
 import { startServer, type TestServer } from "./harness";
 
 const PASSWORD = "senha-antiga-1";
+
+/** How many rows a table holds, of one account or of all. */
+async function count(db: Db, table: "password_recoveries" | "sessions", accountId?: number) {
+  let query = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n"));
+  if (accountId !== undefined) query = query.where("account_id", "=", accountId);
+  return Number((await query.executeTakeFirstOrThrow()).n);
+}
 
 const FORM = {
   name: "Ana",
@@ -41,7 +49,7 @@ describe("register.php", () => {
       ["setItem", "statusProgress", "register"],
       ["openScreen", "login"],
     ]);
-    expect(findAccountByEmail(server.app.ctx.db, "ana@exemplo.com")).toMatchObject({
+    expect(await findAccountByEmail(server.app.ctx.db, "ana@exemplo.com")).toMatchObject({
       name: "Ana",
       surname: "de Souza",
       email: "Ana@Exemplo.com",
@@ -75,7 +83,7 @@ describe("register.php", () => {
       ...change,
     });
     expect([res.status, await res.text()]).toEqual([400, `Campo inválido: ${field}.`]);
-    expect(findAccountByEmail(server.app.ctx.db, "novo@exemplo.com")).toBeNull();
+    expect(await findAccountByEmail(server.app.ctx.db, "novo@exemplo.com")).toBeNull();
   });
 
   it("accepts what the form lets through: day 0, 31 of February, 8 characters", async () => {
@@ -133,7 +141,7 @@ describe("the signed-in account's changes", () => {
     const body: Record<string, string> = fields();
     expect((await server.post(endpoint, body, { cookie: joao })).status).toBe(403);
     expect((await server.post(endpoint, body)).status).toBe(403);
-    expect(findAccountByEmail(server.app.ctx.db, "maria@exemplo.com")?.avatar).toBeNull();
+    expect((await findAccountByEmail(server.app.ctx.db, "maria@exemplo.com"))?.avatar).toBeNull();
   });
 
   it("deleteAccount.php wants the id and the e-mail of the session's account", async () => {
@@ -173,8 +181,11 @@ describe("the signed-in account's changes", () => {
   });
 
   it("alterPassword.php sets the new password, keeps this session, ends the others and any waiting recovery", async () => {
-    const { db } = server.app.ctx;
-    startRecovery(db, mariaId, "scrypt$waiting", 3_600_000);
+    const { db, store } = server.app.ctx;
+    await startRecovery(store, mariaId, "scrypt$waiting", 3_600_000);
+    // The other phone's session was read a moment ago: the change must not wait for that
+    // reading to age.
+    expect(await alive("maria@exemplo.com", mariaElsewhere)).toBe(true);
     const short = await server.post(
       "alterPassword.php",
       { email: "maria@exemplo.com", password: "1234567" },
@@ -190,7 +201,7 @@ describe("the signed-in account's changes", () => {
     expect(await alive("maria@exemplo.com", maria)).toBe(true);
     expect(await alive("maria@exemplo.com", mariaElsewhere)).toBe(false);
     expect(await alive("joao@exemplo.com", joao)).toBe(true);
-    expect(db.prepare("SELECT count(*) AS n FROM password_recoveries").get()).toEqual({ n: 0 });
+    expect(await count(db, "password_recoveries")).toBe(0);
     const old = await server.post("login.php", {
       email: "maria@exemplo.com",
       password: PASSWORD,
@@ -201,23 +212,19 @@ describe("the signed-in account's changes", () => {
   });
 
   it("deleteAccount.php removes the account and its data; its other phones learn it is gone", async () => {
-    const { db } = server.app.ctx;
+    const { db, store } = server.app.ctx;
     const other = await server.signIn("maria@exemplo.com", "nova-senha-2");
-    startRecovery(db, mariaId, "scrypt$waiting", 3_600_000);
+    await startRecovery(store, mariaId, "scrypt$waiting", 3_600_000);
     const res = await server.post(
       "deleteAccount.php",
       { id: String(mariaId), email: "maria@EXEMPLO.com" },
       { cookie: maria },
     );
     expect(await res.text()).toBe("1");
-    expect(findAccountByEmail(db, "maria@exemplo.com")).toBeNull();
-    expect(
-      db.prepare("SELECT count(*) AS n FROM password_recoveries WHERE account_id = ?").get(mariaId),
-    ).toEqual({ n: 0 });
+    expect(await findAccountByEmail(db, "maria@exemplo.com")).toBeNull();
+    expect(await count(db, "password_recoveries", mariaId)).toBe(0);
     // The sessions hold nothing of the account any more.
-    expect(
-      db.prepare("SELECT count(*) AS n FROM sessions WHERE account_id = ?").get(mariaId),
-    ).toEqual({ n: 0 });
+    expect(await count(db, "sessions", mariaId)).toBe(0);
     const told = await server.post(
       "verifyExistence.php",
       { email: "maria@exemplo.com" },

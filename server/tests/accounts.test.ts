@@ -2,6 +2,7 @@ import { createHash, randomBytes, scryptSync } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pruneSessions } from "../accounts/session";
 import { deleteAccount, type HashCost, setAvatar } from "../accounts/store";
@@ -16,6 +17,26 @@ function hashAt(password: string, { N, r, p }: HashCost): string {
 }
 
 const PASSWORD = "Kx9!plain-Senha-ção";
+
+/**
+ * Everything the server's database holds: the embedded database's files as they are on disk,
+ * or on PostgreSQL the text of every row of its schema.
+ */
+async function storedBytes(server: TestServer): Promise<Buffer> {
+  const { store } = server.app.ctx;
+  if (store.sqlite) {
+    store.sqlite.pragma("wal_checkpoint(PASSIVE)");
+    const files = (await readdir(server.dataDir)).filter((f) => f.startsWith("telvara.db"));
+    return Buffer.concat(await Promise.all(files.map((f) => readFile(join(server.dataDir, f)))));
+  }
+  const tables = await sql<{ name: string }>`SELECT table_name AS name
+    FROM information_schema.tables WHERE table_schema = current_schema()`.execute(store.db);
+  const rows = [];
+  for (const { name } of tables.rows) {
+    rows.push(...(await sql`SELECT * FROM ${sql.table(name)}`.execute(store.db)).rows);
+  }
+  return Buffer.from(JSON.stringify(rows));
+}
 
 /** Runs the fragment's script against a stand-in of the app's fragment API. */
 function runFragment(html: string): [string, ...string[]][] {
@@ -84,32 +105,26 @@ describe("login.php", () => {
     ["keeps", "the cost in force", { N, r, p }],
   ])("at the next sign-in %s a record made at %s", async (outcome, _case, cost) => {
     const { db } = server.app.ctx;
-    const record = () =>
+    const maria = db.updateTable("accounts").where("email", "=", "Maria@Example.com");
+    const record = async () =>
       (
-        db
-          .prepare("SELECT password_hash FROM accounts WHERE email = ?")
-          .get("Maria@Example.com") as {
-          password_hash: string;
-        }
+        await db
+          .selectFrom("accounts")
+          .select("password_hash")
+          .where("email", "=", "Maria@Example.com")
+          .executeTakeFirstOrThrow()
       ).password_hash;
     const before = hashAt(PASSWORD, cost);
-    db.prepare("UPDATE accounts SET password_hash = ? WHERE email = ?").run(
-      before,
-      "Maria@Example.com",
-    );
+    await maria.set({ password_hash: before }).execute();
     await server.signIn("maria@example.com", PASSWORD);
-    if (outcome === "keeps") expect(record()).toBe(before);
-    else expect(record().startsWith(`scrypt$${N}$${r}$${p}$`)).toBe(true);
+    if (outcome === "keeps") expect(await record()).toBe(before);
+    else expect((await record()).startsWith(`scrypt$${N}$${r}$${p}$`)).toBe(true);
     await server.signIn("maria@example.com", PASSWORD); // the record still signs in
   });
 
-  it("keeps neither the password nor the session token in the database files", async () => {
+  it("keeps neither the password nor the session token in the database", async () => {
     const token = (await server.signIn("maria@example.com", PASSWORD)).split("=")[1];
-    server.app.ctx.db.pragma("wal_checkpoint(PASSIVE)");
-    const files = (await readdir(server.dataDir)).filter((f) => f.startsWith("telvara.db"));
-    const bytes = Buffer.concat(
-      await Promise.all(files.map((f) => readFile(join(server.dataDir, f)))),
-    );
+    const bytes = await storedBytes(server);
     expect(bytes.includes("Maria@Example.com")).toBe(true); // the scan does see the data
     expect(bytes.includes(PASSWORD)).toBe(false);
     expect(bytes.includes(Buffer.from(PASSWORD, "utf16le"))).toBe(false);
@@ -252,7 +267,7 @@ describe("session-bound endpoints", () => {
   it("verifyExistence.php tells the phone of a deleted account that it is gone", async () => {
     const id = await server.account("breve@example.com", PASSWORD);
     const cookie = await server.signIn("breve@example.com", PASSWORD);
-    deleteAccount(server.app.ctx.db, id);
+    await deleteAccount(server.app.ctx.db, id);
     const res = await server.post(
       "verifyExistence.php",
       { email: "breve@example.com" },
@@ -267,7 +282,7 @@ describe("session-bound endpoints", () => {
     const img = `${server.origin}/site/img/`;
     expect(await (await ask(`${img}modelo1.png`, maria)).text()).toBe("1");
     expect(await (await ask(`${img}modelo2.png`, maria)).text()).toBe(`${img}modelo1.png`);
-    setAvatar(server.app.ctx.db, mariaId, "modelo9.png"); // a site picture, stored by name
+    await setAvatar(server.app.ctx.db, mariaId, "modelo9.png"); // a site picture, stored by name
     expect(await (await ask(`${img}modelo1.png`, maria)).text()).toBe(`${img}modelo9.png`);
     expect((await ask(`${img}modelo9.png`, joao)).status).toBe(403);
   });
@@ -276,19 +291,28 @@ describe("session-bound endpoints", () => {
     const cookie = await server.signIn("joao@example.com", PASSWORD);
     const { db } = server.app.ctx;
     const inADay = Date.now() + 86_400_000;
-    db.prepare("UPDATE sessions SET expires_at = ?").run(inADay); // 29 days have passed
+    await db.updateTable("sessions").set({ expires_at: inADay }).execute(); // 29 days have passed
     const res = await server.post("verifyExistence.php", { email: "joao@example.com" }, { cookie });
     expect(await res.text()).toBe("1");
     expect(res.headers.getSetCookie()[0]).toMatch(/^tv_session=.*; Max-Age=2592000/);
     const hash = createHash("sha256").update(cookie.split("=")[1]).digest("hex");
-    const row = db.prepare("SELECT expires_at FROM sessions WHERE token_hash = ?").get(hash) as {
-      expires_at: number;
-    };
+    const row = await db
+      .selectFrom("sessions")
+      .select("expires_at")
+      .where("token_hash", "=", hash)
+      .executeTakeFirstOrThrow();
     expect(row.expires_at).toBeGreaterThan(Date.now() + 29 * 86_400_000);
   });
 
   it("ends the session at logout, also for whoever uses the cookie next", async () => {
     const cookie = await server.signIn("joao@example.com", PASSWORD);
+    // In use a moment ago, so read and kept by this process: the logout must not wait.
+    const before = await server.post(
+      "verifyExistence.php",
+      { email: "joao@example.com" },
+      { cookie },
+    );
+    expect(await before.text()).toBe("1");
     const out = await server.post("logout.php", {}, { cookie });
     expect([out.status, await out.text()]).toEqual([200, "1"]);
     expect(out.headers.getSetCookie()[0]).toMatch(/^tv_session=;/);
@@ -314,14 +338,20 @@ describe("session-bound endpoints", () => {
   it("prunes expired sessions", async () => {
     await server.signIn("joao@example.com", PASSWORD);
     const { db } = server.app.ctx;
-    db.prepare("UPDATE sessions SET expires_at = ?").run(Date.now() - 1);
-    expect(pruneSessions(db)).toBeGreaterThan(0);
-    expect(db.prepare("SELECT count(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+    await db
+      .updateTable("sessions")
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
+    expect(await pruneSessions(db)).toBeGreaterThan(0);
+    expect(await db.selectFrom("sessions").selectAll().execute()).toEqual([]);
   });
 
   it("ignores an expired session", async () => {
     const cookie = await server.signIn("joao@example.com", PASSWORD);
-    server.app.ctx.db.prepare("UPDATE sessions SET expires_at = ?").run(Date.now() - 1);
+    await server.app.ctx.db
+      .updateTable("sessions")
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
     const res = await server.post("verifyExistence.php", { email: "joao@example.com" }, { cookie });
     expect(res.status).toBe(403);
   });

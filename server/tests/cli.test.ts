@@ -7,9 +7,10 @@ import { SETTINGS, type SettingKey } from "../settings";
 import { type CliRun, runCli, startServer, type TestServer } from "./harness";
 import { TEST_HASH_COST } from "./setup";
 
-/** Runs the accounts tool on the server's data directory while the server runs. */
-function accounts(dataDir: string, args: string[], input = ""): Promise<CliRun> {
-  return runCli("server/accounts/cli.ts", args, { input, env: { DATA_DIR: dataDir } });
+/** Runs the accounts tool on the server's database while the server runs. */
+function accounts(server: TestServer, args: string[], input = ""): Promise<CliRun> {
+  const env = { DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl };
+  return runCli("server/accounts/cli.ts", args, { input, env });
 }
 
 describe("accounts tool", () => {
@@ -21,7 +22,7 @@ describe("accounts tool", () => {
 
   it("creates an account from a password on standard input", async () => {
     const created = await accounts(
-      server.dataDir,
+      server,
       [
         "create",
         "--email",
@@ -41,48 +42,48 @@ describe("accounts tool", () => {
     expect(await server.signIn("rita@example.com", "uma senha longa")).toMatch(/^tv_session=/);
 
     const again = await accounts(
-      server.dataDir,
+      server,
       ["create", "--email", "RITA@example.com", "--name", "R", "--surname", "L"],
       "outra senha longa\n",
     );
     expect(again.code).not.toBe(0);
 
-    const listed = await accounts(server.dataDir, ["list"]);
+    const listed = await accounts(server, ["list"]);
     expect(listed.stdout).toContain("Rita@Example.com\tRita Lee");
     expect(listed.stdout).not.toMatch(/scrypt|senha longa/);
   }, 30_000);
 
   it("hashes at the production cost, while the tests' own process hashes cheaply", async () => {
-    const record = (email: string) =>
+    const record = async (email: string) =>
       (
-        server.app.ctx.db
-          .prepare("SELECT password_hash FROM accounts WHERE email = ?")
-          .get(email) as {
-          password_hash: string;
-        }
+        await server.app.ctx.db
+          .selectFrom("accounts")
+          .select("password_hash")
+          .where("email", "=", email)
+          .executeTakeFirstOrThrow()
       ).password_hash;
     const created = await accounts(
-      server.dataDir,
+      server,
       ["create", "--email", "custo@example.com", "--name", "Custo", "--surname", "Real"],
       "senha de verdade\n",
     );
     expect(created.code).toBe(0);
-    const production = record("custo@example.com");
+    const production = await record("custo@example.com");
     expect(production).toMatch(/^scrypt\$131072\$8\$1\$/);
     await server.signIn("custo@example.com", "senha de verdade");
-    expect(record("custo@example.com")).toBe(production); // never lowered to the tests' cost
+    expect(await record("custo@example.com")).toBe(production); // never lowered to the tests' cost
 
     await server.account("barato@example.com", "senha de teste");
     const { N, r, p } = TEST_HASH_COST;
-    expect(record("barato@example.com").startsWith(`scrypt$${N}$${r}$${p}$`)).toBe(true);
+    expect((await record("barato@example.com")).startsWith(`scrypt$${N}$${r}$${p}$`)).toBe(true);
     expect(N).toBeLessThan(2 ** 17);
   }, 30_000);
 
   it("changes a setting that the running server applies at once", async () => {
-    const set = await accounts(server.dataDir, ["settings", "set", "maintenance", "1"]);
+    const set = await accounts(server, ["settings", "set", "maintenance", "1"]);
     expect(set.code).toBe(0);
     expect(await (await server.post("maintance.php", { id: "1" })).text()).toBe("1");
-    const refused = await accounts(server.dataDir, ["settings", "set", "sessionDays", "soon"]);
+    const refused = await accounts(server, ["settings", "set", "sessionDays", "soon"]);
     expect(refused.code).toBe(2);
   }, 30_000);
 
@@ -99,13 +100,13 @@ describe("accounts tool", () => {
     ];
     for (const [key, value, why] of cases) {
       const before = settings.get(key);
-      expect(() => settings.set(key, value)).toThrow(`Ajuste ${key} não gravado: ${why}`);
+      await expect(settings.set(key, value)).rejects.toThrow(`Ajuste ${key} não gravado: ${why}`);
       expect(settings.get(key)).toBe(before);
     }
 
     const [set, unknown] = await Promise.all([
-      accounts(server.dataDir, ["settings", "set", "smtpPort", "70000"]),
-      accounts(server.dataDir, ["settings", "set", "smtpPorta", "25"]),
+      accounts(server, ["settings", "set", "smtpPort", "70000"]),
+      accounts(server, ["settings", "set", "smtpPorta", "25"]),
     ]);
     expect([set.code, set.stderr.trim()]).toEqual([
       2,
@@ -117,17 +118,18 @@ describe("accounts tool", () => {
     ]);
 
     // A value stored by hand that the tool would refuse is shown as such.
-    server.app.ctx.db
-      .prepare("INSERT INTO settings (key, value) VALUES ('sessionDays', 'trinta')")
-      .run();
+    await server.app.ctx.db
+      .insertInto("settings")
+      .values({ key: "sessionDays", value: "trinta" })
+      .execute();
     try {
-      const listed = await accounts(server.dataDir, ["settings", "list"]);
+      const listed = await accounts(server, ["settings", "list"]);
       expect(listed.stdout).toContain(
         `sessionDays = "trinta"  [gravado; inválido: deve ser um número inteiro maior que 0; vale o padrão, ${SETTINGS.sessionDays.default}]`,
       );
       expect(listed.stdout).toContain('admobBanner = ""  [padrão]');
     } finally {
-      settings.unset("sessionDays");
+      await settings.unset("sessionDays");
     }
   }, 30_000);
 
@@ -147,7 +149,7 @@ describe("accounts tool", () => {
 
     const create = (birth: string, email: string) =>
       accounts(
-        server.dataDir,
+        server,
         ["create", "--email", email, "--name", "Data", "--surname", "Errada", "--birth", birth],
         "uma senha longa\n",
       );
@@ -162,8 +164,8 @@ describe("accounts tool", () => {
     ]);
     expect(future.code).toBe(2);
     expect(future.stderr).toMatch(/^--birth: o ano deve ser anterior a \d{4}/);
-    expect(findAccountByEmail(server.app.ctx.db, "fevereiro@example.com")).toBeNull();
-    expect(findAccountByEmail(server.app.ctx.db, "futuro@example.com")).toBeNull();
+    expect(await findAccountByEmail(server.app.ctx.db, "fevereiro@example.com")).toBeNull();
+    expect(await findAccountByEmail(server.app.ctx.db, "futuro@example.com")).toBeNull();
   }, 30_000);
 });
 

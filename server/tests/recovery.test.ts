@@ -120,6 +120,14 @@ describe("password recovery by a mailed link", () => {
 
   it("mails a link to the account's address; the old password holds until the link is confirmed, once", async () => {
     const session = await server.signIn("maria@exemplo.com", OLD);
+    const alive = async () =>
+      (
+        await server.post(
+          "verifyExistence.php",
+          { email: "maria@exemplo.com" },
+          { cookie: session },
+        )
+      ).status;
     const res = await server.post("recoveryPassword.php", form({ email: "MARIA@exemplo.com" }));
     expect(await res.text()).toBe("3");
     expect(box.received).toHaveLength(1);
@@ -135,7 +143,7 @@ describe("password recovery by a mailed link", () => {
 
     // Neither the typed password nor the token is kept.
     const token = new URL(link).searchParams.get("token") ?? "";
-    const rows = server.app.ctx.db.prepare("SELECT * FROM password_recoveries").all();
+    const rows = await server.app.ctx.db.selectFrom("password_recoveries").selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(token);
     expect(JSON.stringify(rows)).not.toContain(NEW);
 
@@ -144,17 +152,13 @@ describe("password recovery by a mailed link", () => {
     expect(page.headers.get("cache-control")).toBe("no-store");
     expect(await page.text()).toContain("CONFIRMAR NOVA SENHA");
     expect(await signsIn(OLD)).toBe("3");
+    expect(await alive()).toBe(200); // and the session, just read, is kept for a moment
 
     expect(await confirm(link)).toContain("A sua nova senha já está valendo");
     expect(await signsIn(NEW)).toBe("3");
     expect(await signsIn(OLD)).toBe("2");
-    // Every session the account had before ended.
-    const before = await server.post(
-      "verifyExistence.php",
-      { email: "maria@exemplo.com" },
-      { cookie: session },
-    );
-    expect(before.status).toBe(403);
+    // Every session the account had before ended, at once.
+    expect(await alive()).toBe(403);
 
     // The link works once.
     expect(await confirm(link)).toContain("Este link já foi usado");
@@ -172,7 +176,10 @@ describe("password recovery by a mailed link", () => {
     const [replaced, latest] = box.received.map(linkOf);
     expect(await confirm(replaced)).toContain("Este link não é válido");
 
-    db.prepare("UPDATE password_recoveries SET expires_at = ?").run(Date.now() - 1);
+    await db
+      .updateTable("password_recoveries")
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
     expect(await (await fetch(latest)).text()).toContain("Este link expirou");
     expect(await confirm(latest)).toContain("Este link expirou");
     expect(await confirm(`${server.origin}/conta/nova-senha?token=inventado`)).toContain(
@@ -223,8 +230,8 @@ describe("recovery limits and failures", () => {
       await withBirth(server, "maria@exemplo.com");
       const res = await server.post("recoveryPassword.php", form({}));
       expect(res.status).toBe(503);
-      const n = server.app.ctx.db.prepare("SELECT count(*) AS n FROM password_recoveries").get();
-      expect(n).toEqual({ n: 0 });
+      const rows = await server.app.ctx.db.selectFrom("password_recoveries").selectAll().execute();
+      expect(rows).toEqual([]);
     } finally {
       await server.close();
     }
@@ -234,8 +241,9 @@ describe("recovery limits and failures", () => {
     const server = await startServer();
     try {
       const lines: string[] = [];
+      const settings = await Settings.open(server.app.ctx.store);
       const mailer = createMailer({
-        settings: new Settings(server.app.ctx.db),
+        settings,
         dataDir: server.dataDir,
         log: (line) => lines.push(line),
       });
@@ -254,6 +262,7 @@ describe("recovery limits and failures", () => {
         "link: https://x.test/?token=SEGREDO",
       ]);
       expect(lines).toEqual([`mensagem gravada em ${file}`]);
+      settings.close();
 
       // And the server's own recovery goes there too.
       await withBirth(server, "maria@exemplo.com");
