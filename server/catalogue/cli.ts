@@ -3,7 +3,7 @@
 import { parseArgs } from "node:util";
 import { cell, runCli, UsageError, unknownCommand } from "../cliRun";
 import { readConfig } from "../config";
-import { openDatabase } from "../db";
+import { openStorage } from "../storage";
 import { CatalogueFileError, importCatalogue } from "./import";
 import { MissingFfmpegError, PackageError } from "./package";
 import { PACKAGE_USAGE, packageCommand } from "./packageCommand";
@@ -24,7 +24,8 @@ const USAGE = `Uso: npm run catalogue -- <comando>
       remove títulos
 ${PACKAGE_USAGE}
 
-Os dados ficam em DATA_DIR (padrão: ./data). Um servidor em execução vê as mudanças na hora.`;
+Os dados ficam em DATA_DIR (padrão: ./data) ou, com DATABASE_URL, no PostgreSQL; cartazes e
+vídeos ficam em DATA_DIR/media. Os servidores em execução veem as mudanças em até um segundo.`;
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
@@ -48,11 +49,13 @@ async function main(argv: string[]): Promise<void> {
   }
   if (command === "remove" && positionals.length === 0) throw new UsageError(USAGE);
 
-  const db = openDatabase(readConfig().dataDir);
+  const config = readConfig();
+  const store = await openStorage({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const { db } = store;
   try {
     if (command === "import") {
       const progress = progressLine(process.stderr);
-      const { added, replaced } = await importCatalogue(db, positionals[0], {
+      const { added, replaced } = await importCatalogue(store, positionals[0], {
         replace: !values.add,
         onProgress: (p) => progress.update(p),
       }).finally(() => progress.end());
@@ -63,12 +66,12 @@ async function main(argv: string[]): Promise<void> {
       );
     } else if (command === "list") {
       console.log(["id", "tipo", "classificação", "gêneros", "episódios", "nome"].join("\t"));
-      for (const t of listTitles(db)) {
+      for (const t of await listTitles(db)) {
         const cells = [t.id, t.type, t.classification, t.genres, t.episodes, t.name];
         console.log(cells.map(cell).join("\t"));
       }
     } else if (command === "show") {
-      const t = findTitle(db, positionals[0]);
+      const t = await findTitle(db, positionals[0]);
       if (!t) throw new UsageError(`não há título ${positionals[0]}`);
       const lines = [
         `${t.name} (${t.id}): ${t.type}, ${t.classification}, ${t.genres.join(", ")}`,
@@ -78,7 +81,7 @@ async function main(argv: string[]): Promise<void> {
       ];
       for (const line of lines) console.log(cell(line));
     } else {
-      const n = removeTitles(db, positionals);
+      const n = await removeTitles(store, positionals);
       if (n < positionals.length) {
         console.log(`${n} de ${positionals.length} títulos removidos; os outros não existiam`);
       } else {
@@ -86,7 +89,7 @@ async function main(argv: string[]): Promise<void> {
       }
     }
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

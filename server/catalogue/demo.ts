@@ -4,7 +4,7 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { DB } from "../db";
+import type { Storage } from "../storage";
 import { importCatalogue } from "./import";
 import { PACKAGE_FILES, packageVideo } from "./package";
 import { countTitles, demoSeeded, markDemoSeeded } from "./store";
@@ -22,15 +22,16 @@ export const DEMO_CATALOGUE = fileURLToPath(
  * empty, so a newcomer sees full rows. It happens once: a maker who empties the catalogue
  * later does not get the demo back (importing the demo file does). Whether it seeded.
  */
-export async function seedDemoCatalogue(db: DB): Promise<boolean> {
-  if (demoSeeded(db)) return false;
-  const { added } = await importCatalogue(db, DEMO_CATALOGUE, {
+export async function seedDemoCatalogue(store: Storage): Promise<boolean> {
+  if (await demoSeeded(store.db)) return false;
+  const { added } = await importCatalogue(store, DEMO_CATALOGUE, {
     replace: false,
-    // Decided again inside the write: the catalogue tool may have filled it meanwhile.
-    precondition: () => {
-      if (demoSeeded(db)) return false;
-      markDemoSeeded(db);
-      return countTitles(db) === 0;
+    // Decided again inside the write: the catalogue tool, or another server starting at the
+    // same moment, may have filled it meanwhile.
+    precondition: async (trx) => {
+      if (await demoSeeded(trx)) return false;
+      await markDemoSeeded(trx);
+      return (await countTitles(trx)) === 0;
     },
   });
   return added > 0;

@@ -1,47 +1,109 @@
-import type { DB } from "../db";
+// When the markup a process keeps rendered (rows, search replies) is out of date: after any
+// change of the catalogue, whichever process made it, and after a change of the public origin
+// (addresses in the markup are built from it).
+import { sql } from "kysely";
+import type { Storage } from "../storage";
 import { catalogueVersion, localWriteCount } from "./store";
 
-/** How stale a change made by another process may be seen, at most. */
+/** How stale a change made by another process may be seen, at most, on the embedded database. */
 export const RECHECK_MS = 20;
+/** How often the catalogue's version is read on PostgreSQL, besides the notifications. */
+export const BACKGROUND_CHECK_MS = 1_000;
 
 /**
- * Tells a cache of rendered catalogue markup when to start afresh: when the catalogue has
- * changed or the public origin has (addresses in the markup are built from it). Writes of
- * this process through the store are seen at once; the catalogue's version, which moves with
- * every change whichever process makes it (the catalogue tool), is read at most every
- * RECHECK_MS, so a busy server does not ask the database on every request.
+ * Writes of this process through the store are seen at once. On the embedded database the
+ * catalogue's version, which moves with every change whichever process makes it (the
+ * catalogue tool), is read at most every RECHECK_MS, so a busy server does not ask the
+ * database on every request. On PostgreSQL no request reads it: every process hears each
+ * change (a notification, or a lost and regained connection), and a timer reads the version
+ * once a second should a notification have been missed.
+ *
+ * `generation` moves each time what was rendered before is out of date. A cache compares it
+ * with the one it rendered under, and keeps nothing rendered from data read under an older one.
  */
 export class CatalogueFreshness {
+  generation = 0;
+  /** The public origin the current generation's markup is built with. */
+  origin = "";
   private version = Number.NaN;
   private checkedAt = Number.NEGATIVE_INFINITY;
   private localWrites = -1;
-  /** The public origin the cached markup was built with. */
-  origin = "";
+  /** Version reads begun, and the latest one whose answer was taken. */
+  private reads = 0;
+  private answered = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private closed = false;
+  /** The schema this process's tables are in (PostgreSQL): changes of others are not ours. */
+  private schema: string | null = null;
 
   constructor(
-    private readonly db: DB,
+    private readonly store: Storage,
     private readonly publicOrigin: () => string,
-  ) {}
+  ) {
+    if (!store.hearsOthers) return;
+    store.on("catalogue", (payload) => {
+      if (this.closed) return;
+      // The triggers name the schema written; "" (the listening connection was lost and is
+      // back) and "*" say nothing of where.
+      if (payload === "" || payload === "*" || this.schema === null || payload === this.schema)
+        this.generation++;
+    });
+    void sql<{ schema: string }>`SELECT current_schema() AS schema`
+      .execute(store.db)
+      .then((r) => {
+        this.schema = r.rows[0]?.schema ?? null;
+      })
+      .catch(() => undefined);
+    this.timer = setInterval(() => {
+      if (this.reads === this.answered) void this.readVersion().catch(() => undefined);
+    }, BACKGROUND_CHECK_MS);
+    this.timer.unref();
+  }
 
-  /** Whether what was rendered before this call is out of date. */
-  stale(): boolean {
-    let stale = false;
-    const now = performance.now();
+  /**
+   * Brings `generation` up to date and answers it. Reads the database only on the embedded
+   * one, and only when RECHECK_MS have passed or this process wrote the catalogue.
+   */
+  async check(): Promise<number> {
     const writes = localWriteCount();
-    if (now - this.checkedAt >= RECHECK_MS || writes !== this.localWrites) {
-      const version = catalogueVersion(this.db);
-      this.checkedAt = now;
-      this.localWrites = writes;
-      if (version !== this.version) {
-        this.version = version;
-        stale = true;
+    const wrote = writes !== this.localWrites;
+    this.localWrites = writes;
+    if (this.store.hearsOthers) {
+      if (wrote) this.generation++;
+    } else {
+      const now = performance.now();
+      if (wrote || now - this.checkedAt >= RECHECK_MS) {
+        this.checkedAt = now;
+        await this.readVersion();
       }
     }
     const origin = this.publicOrigin();
     if (origin !== this.origin) {
       this.origin = origin;
-      stale = true;
+      this.generation++;
     }
-    return stale;
+    return this.generation;
+  }
+
+  /** Stops following the catalogue (the server is closing). */
+  close(): void {
+    this.closed = true;
+    clearInterval(this.timer);
+  }
+
+  private async readVersion(): Promise<void> {
+    const read = ++this.reads;
+    let version: number;
+    try {
+      version = await catalogueVersion(this.store.db);
+    } finally {
+      if (read > this.answered) this.answered = read;
+    }
+    // An answer to an earlier read arriving after a later one's says nothing new.
+    if (read < this.answered) return;
+    if (version !== this.version) {
+      this.version = version;
+      this.generation++;
+    }
   }
 }

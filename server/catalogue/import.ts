@@ -1,7 +1,7 @@
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
 import { fileProblem, visible } from "../cliRun";
-import type { DB } from "../db";
+import type { Db, Storage } from "../storage";
 import { type MediaKind, mediaDir, readHead, sniff, storeMedia } from "./media";
 import {
   CLASSIFICATIONS,
@@ -14,7 +14,8 @@ import {
   type TitleType,
 } from "./model";
 import type { ImportProgress } from "./progress";
-import { type Episode, type TitleRecord, type WriteCounts, writeTitles } from "./store";
+import type { Episode, TitleRecord } from "./store";
+import { catalogueWrite, type WriteCounts, writeTitlesIn } from "./titleWrites";
 import { type CheckedTracks, checkTracks, TRACK_FIELDS, trackStore } from "./tracks";
 
 /**
@@ -346,8 +347,8 @@ function mediaStore(dir: string): (ref: MediaRef) => Promise<string> {
 export interface ImportOptions {
   /** The file becomes the whole catalogue (the default); false: its titles are added or replaced. */
   replace?: boolean;
-  /** Runs first inside the write transaction; false: nothing is written after all. */
-  precondition?: () => boolean;
+  /** Runs first inside the write transaction (`trx`); false: nothing is written after all. */
+  precondition?: (trx: Db) => Promise<boolean>;
   /** Hears each title through each step (for the tool's progress line). */
   onProgress?: (progress: ImportProgress) => void;
 }
@@ -357,7 +358,7 @@ export type ImportResult = WriteCounts;
 
 /** Loads a catalogue file; how many titles were added and how many replaced. */
 export async function importCatalogue(
-  db: DB,
+  store: Storage,
   file: string,
   opts: ImportOptions = {},
 ): Promise<ImportResult> {
@@ -373,8 +374,8 @@ export async function importCatalogue(
     progress({ step: "check", done, total }),
   );
   const total = checked.length;
-  const stored = mediaStore(mediaDir(db));
-  const storedTracks = trackStore(mediaDir(db));
+  const stored = mediaStore(mediaDir(store.dataDir));
+  const storedTracks = trackStore(mediaDir(store.dataDir));
   const titles: TitleRecord[] = new Array(total);
   let next = 0;
   let storedTitles = 0;
@@ -408,14 +409,22 @@ export async function importCatalogue(
     }
   };
   await Promise.all(Array.from({ length: Math.min(MEDIA_AT_ONCE, total) }, worker));
-  return db
-    .transaction((): ImportResult => {
-      if (opts.precondition && !opts.precondition()) return { added: 0, replaced: 0 };
-      progress({ step: "write", done: 0, total });
-      return writeTitles(db, titles, {
-        replace: opts.replace ?? true,
-        onWritten: (done) => progress({ step: "write", done, total }),
-      });
-    })
-    .immediate();
+  return writeCatalogue(store, titles, opts, progress);
+}
+
+async function writeCatalogue(
+  store: Storage,
+  titles: readonly TitleRecord[],
+  opts: ImportOptions,
+  progress: (p: ImportProgress) => void,
+): Promise<ImportResult> {
+  const total = titles.length;
+  return catalogueWrite(store, async (trx): Promise<ImportResult> => {
+    if (opts.precondition && !(await opts.precondition(trx))) return { added: 0, replaced: 0 };
+    progress({ step: "write", done: 0, total });
+    return writeTitlesIn(trx, titles, {
+      replace: opts.replace ?? true,
+      onWritten: (done) => progress({ step: "write", done, total }),
+    });
+  });
 }

@@ -12,10 +12,9 @@ import {
   renameSync,
   statSync,
 } from "node:fs";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import type { DB } from "../db";
 import { STREAM_NAME, STREAM_TYPES } from "./streams";
 
 /**
@@ -30,9 +29,9 @@ export type MediaKind = "picture" | "video" | "subtitle";
 
 const STORED_NAME = /^[0-9a-f]{20}\.(jpg|png|webp|mp4|vtt)$/;
 
-/** The folder of the stored media: `media/` beside the database file. */
-export function mediaDir(db: DB): string {
-  return join(dirname(db.name), "media");
+/** The folder of the stored media: `media/` in the data directory (beside the embedded database). */
+export function mediaDir(dataDir: string): string {
+  return join(dataDir, "media");
 }
 
 /** Whether a catalogue's reference names a stored file (the alternative is an https address). */

@@ -1,8 +1,8 @@
 import { closeSync, openSync, readSync } from "node:fs";
 import { join } from "node:path";
 import { GENRES } from "../../contract/catalogue";
-import type { DB } from "../db";
-import { isStoredName, mediaDir } from "./media";
+import type { Db } from "../storage";
+import { isStoredName } from "./media";
 import { TITLE_ID, type TitleType } from "./model";
 import { findTitle, type TitleRecord } from "./store";
 import { NO_TRACKS, type Tracks } from "./tracks";
@@ -52,10 +52,10 @@ export function parseTable(
  * The title a `table` value names, with what can be played of it; null for an unknown title
  * (or one with nothing to play). An episode the title no longer has falls back to its first.
  */
-export function findPlaying(db: DB, table: string): Playing | null {
+export async function findPlaying(db: Db, table: string): Promise<Playing | null> {
   const asked = parseTable(table);
   if (!asked) return null;
-  const title = findTitle(db, asked.id);
+  const title = await findTitle(db, asked.id);
   if (!title) return null;
   if (title.video !== null) {
     const film = {
@@ -119,9 +119,16 @@ export function durationText(seconds: number): string {
   return `${total} s`;
 }
 
-/** The facts shown beside the player, as label and text, in order; empty for an unknown title. */
-export function titleFacts(db: DB, table: string): Array<[string, string]> {
-  const playing = findPlaying(db, table);
+/**
+ * The facts shown beside the player, as label and text, in order; empty for an unknown title.
+ * A stored video's duration is read from its file in `media` (the stored media's folder).
+ */
+export async function titleFacts(
+  db: Db,
+  table: string,
+  media: string,
+): Promise<Array<[string, string]>> {
+  const playing = await findPlaying(db, table);
   if (!playing) return [];
   const { title } = playing;
   const facts: Array<[string, string]> = [["Tipo", typeName(title.type)]];
@@ -131,7 +138,7 @@ export function titleFacts(db: DB, table: string): Array<[string, string]> {
     facts.push([genres.length === 1 ? "Gênero" : "Gêneros", genres.join(", ")]);
   facts.push(["Classificação", classificationName(title.classification)]);
   if (playing.film) {
-    const seconds = storedVideoSeconds(db, playing.items[0].video);
+    const seconds = storedVideoSeconds(media, playing.items[0].video);
     if (seconds !== null) facts.push(["Duração", durationText(seconds)]);
   } else {
     const seasons = new Set(playing.items.map((e) => e.season)).size;
@@ -148,12 +155,12 @@ export function titleFacts(db: DB, table: string): Array<[string, string]> {
 const durations = new Map<string, number | null>();
 
 /** Seconds of a stored video (kept per name: a stored name never changes content); null if unknown. */
-export function storedVideoSeconds(db: DB, ref: string): number | null {
+export function storedVideoSeconds(media: string, ref: string): number | null {
   if (!isStoredName(ref)) return null;
   let seconds = durations.get(ref);
   if (seconds === undefined) {
     try {
-      seconds = mp4Seconds(join(mediaDir(db), ref));
+      seconds = mp4Seconds(join(media, ref));
     } catch {
       seconds = null;
     }

@@ -1,10 +1,10 @@
 import { createHash } from "node:crypto";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import type { DB } from "../db";
 import { escapeHtml } from "../fragment";
+import type { Storage } from "../storage";
 import { CatalogueFreshness } from "./freshness";
 import { mediaAddress } from "./media";
-import { CATALOGUE_TYPES, type Genre, isGenre } from "./model";
+import { CATALOGUE_TYPES, type Genre, isGenre, type TitleType } from "./model";
 import { type Card, rowCards } from "./store";
 
 /**
@@ -135,36 +135,58 @@ export function pageOffset(field: string): number | null {
 
 /** The rendered rows of one server, kept while the catalogue and the origin stay the same. */
 export class RowCache {
-  private rows = new Map<string, ReadyRow>();
+  /** Each page as it is being or was rendered: requests arriving meanwhile wait for the same. */
+  private rows = new Map<string, Promise<ReadyRow>>();
+  private generation = -1;
   private readonly freshness: CatalogueFreshness;
 
   constructor(
-    private readonly db: DB,
+    private readonly store: Storage,
     publicOrigin: () => string,
   ) {
-    this.freshness = new CatalogueFreshness(db, publicOrigin);
+    this.freshness = new CatalogueFreshness(store, publicOrigin);
   }
 
   /** The fragment for a `type` and `genre` as the app sends them; empty for unknown values. */
-  row(layout: Layout, type: string, genre: string, offset = 0): Buffer {
-    return this.ready(layout, type, genre, offset).identity;
+  async row(layout: Layout, type: string, genre: string, offset = 0): Promise<Buffer> {
+    return (await this.ready(layout, type, genre, offset)).identity;
   }
 
   /** The page of a row from `offset` on, ready to send; empty for unknown values. */
-  ready(layout: Layout, type: string, genre: string, offset: number): ReadyRow {
+  async ready(layout: Layout, type: string, genre: string, offset: number): Promise<ReadyRow> {
     const catalogueType = CATALOGUE_TYPES.get(type);
     if (!catalogueType || !isGenre(genre)) return NOTHING;
-    if (this.freshness.stale()) this.rows.clear();
-    const key = `${layout} ${type} ${genre} ${offset}`;
-    let rendered = this.rows.get(key);
-    if (!rendered) {
-      const cards = rowCards(this.db, genre, catalogueType.titleType, offset, ROW_PAGE + 1);
-      const next = cards.length > ROW_PAGE ? offset + ROW_PAGE : null;
-      const where = { layout, section: catalogueType.section, genre, offset, next };
-      rendered = readyRow(renderRow(cards.slice(0, ROW_PAGE), where, this.freshness.origin));
-      if (this.rows.size >= CACHED_PAGES) this.rows.clear();
-      this.rows.set(key, rendered);
+    const generation = await this.freshness.check();
+    if (generation !== this.generation) {
+      this.rows.clear();
+      this.generation = generation;
     }
-    return rendered;
+    const key = `${layout} ${type} ${genre} ${offset}`;
+    const kept = this.rows.get(key);
+    if (kept) return kept;
+    const where = { layout, section: catalogueType.section, genre, offset };
+    const made = this.render(where, catalogueType.titleType, this.freshness.origin);
+    if (this.rows.size >= CACHED_PAGES) this.rows.clear();
+    this.rows.set(key, made);
+    // A page that could not be read is not kept: the next request asks again.
+    made.catch(() => {
+      if (this.rows.get(key) === made) this.rows.delete(key);
+    });
+    return made;
+  }
+
+  /** Stops following the catalogue. */
+  close(): void {
+    this.freshness.close();
+  }
+
+  private async render(
+    where: { layout: Layout; section: string; genre: Genre; offset: number },
+    type: TitleType | null,
+    origin: string,
+  ): Promise<ReadyRow> {
+    const cards = await rowCards(this.store.db, where.genre, type, where.offset, ROW_PAGE + 1);
+    const next = cards.length > ROW_PAGE ? where.offset + ROW_PAGE : null;
+    return readyRow(renderRow(cards.slice(0, ROW_PAGE), { ...where, next }, origin));
   }
 }

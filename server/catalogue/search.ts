@@ -1,22 +1,23 @@
-import type { DB } from "../db";
-import { escapeHtml } from "../fragment";
-import { CatalogueFreshness } from "./freshness";
-import { card, type Layout, type ReadyRow, readyRow } from "./rows";
-import type { Card } from "./store";
-
 /**
  * Search by title name, the way people type on a phone keyboard: letter case and accents do
  * not matter, every word of the query must be in the name (whole words, the last one as a
  * prefix, since it is still being typed), and names that begin with the query come first.
  *
- * Two look-ups, both bounded by the list's length whatever the catalogue's size:
+ * Two look-ups, both bounded by the list's length whatever the catalogue's size
+ * (searchLookups.ts, one way per database):
  *  1. names beginning with the query: a range over title_search.folded (its index), in the
  *     order of the folded names;
- *  2. names holding the words: the full-text index title_search_fts, in the order the
- *     titles were added, skipping those of 1.
- * Words reach the full-text index only as quoted strings of letters and digits, so nothing a
- * user types is ever read as query syntax.
+ *  2. names holding the words: the embedded database's full-text index title_search_fts, or
+ *     PostgreSQL's trigram index over title_search.words, in the order the titles were
+ *     added, skipping those of 1.
+ * Nothing a user types is ever read as query syntax.
  */
+import { escapeHtml } from "../fragment";
+import type { Storage } from "../storage";
+import { CatalogueFreshness } from "./freshness";
+import { card, type Layout, type ReadyRow, readyRow } from "./rows";
+import { type Lookups, lookups } from "./searchLookups";
+import { titleCards } from "./store";
 
 /** The longest list a search answers. */
 export const SEARCH_LIMIT = 50;
@@ -27,7 +28,7 @@ const CACHED_REPLIES = 1000;
 /** Brotli for a reply someone waits for: quick, and still far smaller than the text. */
 const SEARCH_BROTLI = 5;
 
-// Mirrors title_search.folded in the schema (server/db.ts): ASCII letters in lower case,
+// Mirrors title_search.folded in the schema (fold_name on PostgreSQL): ASCII letters in lower case,
 // these accented letters as their base letter, these characters as a space, runs of up to
 // 32 spaces as one, no spaces at either end. Everything else is kept as it is.
 const ACCENTS: ReadonlyArray<readonly [string, string]> = [
@@ -60,11 +61,6 @@ function words(query: string): string[] {
   return query.split(/[^\p{L}\p{N}\p{M}]+/u).filter((w) => w.length > 0);
 }
 
-/** A full-text query: every word, each a quoted string, the last one a prefix. */
-function matchExpression(list: readonly string[]): string {
-  return list.map((w, i) => `"${w}"${i === list.length - 1 ? "*" : ""}`).join(" ");
-}
-
 export interface SearchResult {
   /** The keys of at most SEARCH_LIMIT titles, best first. */
   ids: string[];
@@ -72,62 +68,28 @@ export interface SearchResult {
   more: boolean;
 }
 
-// Limits are written into the statements: bound as parameters they cost SQLite far more.
 const WANTED = SEARCH_LIMIT + 1;
-
-interface Statements {
-  beginning: (low: string, high: string) => string[];
-  holding: (match: string) => string[];
-  cards: (ids: string) => Card[];
-}
-
-const prepared = new WeakMap<DB, Statements>();
-
-function statements(db: DB): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    // Each look-up answers the keys as one JSON array: far cheaper than a row per title.
-    const beginning = db
-      .prepare<[string, string], string>(
-        `SELECT json_group_array(title_id ORDER BY folded) FROM (SELECT title_id, folded
-         FROM title_search WHERE folded >= ? AND folded < ? ORDER BY folded LIMIT ${WANTED})`,
-      )
-      .pluck();
-    // Those of the first look-up are among these too, so twice as many are asked for.
-    const holding = db
-      .prepare<[string], string>(
-        `SELECT json_group_array(title_id ORDER BY k) FROM (SELECT s.title_id, f.rowid AS k
-         FROM title_search_fts f JOIN title_search s ON s.id = f.rowid
-         WHERE title_search_fts MATCH ? ORDER BY f.rowid LIMIT ${2 * WANTED})`,
-      )
-      .pluck();
-    const cards = db.prepare<[string], Card>(
-      `SELECT id, name, synopsis, poster, classification FROM titles WHERE id IN (SELECT value FROM json_each(?))`,
-    );
-    s = {
-      beginning: (low, high) => JSON.parse(beginning.get(low, high) ?? "[]"),
-      holding: (match) => JSON.parse(holding.get(match) ?? "[]"),
-      cards: (ids) => cards.all(ids),
-    };
-    prepared.set(db, s);
-  }
-  return s;
-}
-
 const NOTHING: SearchResult = { ids: [], more: false };
 
+const lookupsOf = new WeakMap<Storage, Lookups>();
+
 /** The titles a query finds, best first. */
-export function searchTitles(db: DB, query: string): SearchResult {
+export async function searchTitles(store: Storage, query: string): Promise<SearchResult> {
   if ([...query].length > MAX_QUERY) return NOTHING;
   const text = query.normalize("NFC");
   const list = words(text);
   if (list.length === 0) return NOTHING;
-  const s = statements(db);
+  let look = lookupsOf.get(store);
+  if (!look) {
+    look = lookups(store);
+    lookupsOf.set(store, look);
+  }
   const head = foldName(text);
-  const found = head ? s.beginning(head, `${head}\u{10ffff}`) : [];
+  const found = head ? await look.beginning(head, `${head}\u{10ffff}`, WANTED) : [];
   if (found.length < WANTED) {
     const seen = new Set(found);
-    for (const id of s.holding(matchExpression(list))) {
+    // Those of the first look-up are among these too, so twice as many are asked for.
+    for (const id of await look.holding(list, 2 * WANTED)) {
       if (found.length === WANTED) break;
       if (!seen.has(id)) found.push(id);
     }
@@ -178,21 +140,23 @@ const CACHED_CARDS = 20_000;
 export class SearchService {
   private cards = new Map<string, string>();
   /** Replies kept ready with their compressed forms, by layout and text. */
-  private replies = new Map<string, ReadyRow>();
+  private replies = new Map<string, Promise<ReadyRow>>();
+  private generation = -1;
   private readonly freshness: CatalogueFreshness;
 
   constructor(
-    private readonly db: DB,
+    private readonly store: Storage,
     publicOrigin: () => string,
   ) {
-    this.freshness = new CatalogueFreshness(db, publicOrigin);
+    this.freshness = new CatalogueFreshness(store, publicOrigin);
   }
 
   /** The reply to a search request: empty for an empty field, else the layout's results. */
-  fragment(layout: Layout, query: string): string {
+  async fragment(layout: Layout, query: string): Promise<string> {
     if (query === "") return "";
-    const found = searchTitles(this.db, query);
-    return renderSearch(found, this.render(found.ids), layout);
+    await this.follow();
+    const found = await searchTitles(this.store, query);
+    return renderSearch(found, await this.render(found.ids), layout);
   }
 
   /**
@@ -200,35 +164,58 @@ export class SearchService {
    * name as they are typed, by every phone) costs no look-up, no rendering and no
    * compression until the catalogue changes.
    */
-  ready(layout: Layout, query: string): ReadyRow {
-    this.follow();
+  async ready(layout: Layout, query: string): Promise<ReadyRow> {
+    await this.follow();
     const key = `${layout}\n${query}`;
     const kept = this.replies.get(key);
     if (kept) return kept;
-    const made = readyRow(this.fragment(layout, query), SEARCH_BROTLI);
+    const made = this.fragment(layout, query).then((text) => readyRow(text, SEARCH_BROTLI));
     // A text longer than any name finds nothing: it is not worth a place.
     if (query.length <= MAX_QUERY) {
       if (this.replies.size >= CACHED_REPLIES) this.replies.clear();
       this.replies.set(key, made);
+      // A reply that could not be made is not kept: the next request asks again.
+      made.catch(() => {
+        if (this.replies.get(key) === made) this.replies.delete(key);
+      });
     }
     return made;
   }
 
-  /** The cards of these titles, in order; a title gone meanwhile is left out. */
-  private render(ids: readonly string[]): string[] {
-    this.follow();
-    const missing = ids.filter((id) => !this.cards.has(id));
-    if (missing.length > 0) {
-      if (this.cards.size + missing.length > CACHED_CARDS) this.cards.clear();
-      for (const c of statements(this.db).cards(JSON.stringify(missing))) {
-        this.cards.set(c.id, card(c, this.freshness.origin));
-      }
-    }
-    return ids.flatMap((id) => this.cards.get(id) ?? []);
+  /** Stops following the catalogue. */
+  close(): void {
+    this.freshness.close();
   }
 
-  private follow(): void {
-    if (!this.freshness.stale()) return;
+  /** The cards of these titles, in order; a title gone meanwhile is left out. */
+  private async render(ids: readonly string[]): Promise<string[]> {
+    const generation = this.generation;
+    const origin = this.freshness.origin;
+    const cards = new Map<string, string>();
+    const missing: string[] = [];
+    for (const id of ids) {
+      const kept = this.cards.get(id);
+      if (kept === undefined) missing.push(id);
+      else cards.set(id, kept);
+    }
+    if (missing.length > 0) {
+      const read = await titleCards(this.store.db, missing);
+      // Cards read under an older generation are used for this reply only.
+      const keep = generation === this.freshness.generation && generation === this.generation;
+      if (keep && this.cards.size + read.length > CACHED_CARDS) this.cards.clear();
+      for (const c of read) {
+        const markup = card(c, origin);
+        cards.set(c.id, markup);
+        if (keep) this.cards.set(c.id, markup);
+      }
+    }
+    return ids.flatMap((id) => cards.get(id) ?? []);
+  }
+
+  private async follow(): Promise<void> {
+    const generation = await this.freshness.check();
+    if (generation === this.generation) return;
+    this.generation = generation;
     this.cards.clear();
     this.replies.clear();
   }

@@ -3,7 +3,9 @@
  * episode (the newest taking wins), and the account's list of titles ("MINHA LISTA"). The
  * rows of home that show them are watchingRows.ts.
  */
-import type { DB } from "../db";
+import { sql } from "kysely";
+import type { Db } from "../storage";
+import { titleExists } from "./store";
 
 /** A film, and a one-video title, is season 1 episode 1. */
 export interface WatchItem {
@@ -60,92 +62,6 @@ export interface ListCard {
   classification: string;
 }
 
-interface Statements {
-  save: (a: number, i: WatchItem, p: WatchPosition) => boolean;
-  prune: (a: number) => void;
-  position: (a: number, i: WatchItem) => WatchPosition | null;
-  titleExists: (id: string) => boolean;
-  continueRow: (a: number) => ContinueCard[];
-  listed: (a: number, title: string) => boolean;
-  listCount: (a: number) => number;
-  add: (a: number, title: string, at: number) => void;
-  remove: (a: number, title: string) => void;
-  listRow: (a: number) => ListCard[];
-}
-
-const prepared = new WeakMap<DB, Statements>();
-
-function statements(db: DB): Statements {
-  let s = prepared.get(db);
-  if (s) return s;
-  // The newest taking wins: an older one (an offline phone's, sent late) changes nothing.
-  const save = db.prepare(
-    `INSERT INTO watch_positions (account_id, title_id, season, episode, position, duration, finished, watched_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (account_id, title_id, season, episode) DO UPDATE SET
-       position = excluded.position, duration = excluded.duration,
-       finished = excluded.finished, watched_at = excluded.watched_at
-     WHERE excluded.watched_at >= watch_positions.watched_at`,
-  );
-  const prune = db.prepare(
-    `DELETE FROM watch_positions WHERE account_id = @a AND watched_at < (
-       SELECT watched_at FROM watch_positions WHERE account_id = @a
-       ORDER BY watched_at DESC LIMIT 1 OFFSET ${POSITIONS_KEPT - 1})`,
-  );
-  const position = db.prepare<[number, string, number, number], Record<string, number>>(
-    `SELECT position, duration, watched_at AS at, finished FROM watch_positions
-     WHERE account_id = ? AND title_id = ? AND season = ? AND episode = ?`,
-  );
-  const titleExists = db.prepare("SELECT 1 FROM titles WHERE id = ?").pluck();
-  // Each title once, by its newest taking; a title whose newest is finished (or at its very
-  // start) is not in the row. Newest first.
-  const continueRow = db.prepare<[{ a: number }], Omit<ContinueCard, "film"> & { film: number }>(
-    `SELECT t.id, t.name, t.synopsis, t.poster, t.classification, p.season, p.episode,
-            t.video IS NOT NULL AS film, p.position, p.duration
-     FROM watch_positions p JOIN titles t ON t.id = p.title_id
-     WHERE p.account_id = @a AND p.watched_at = (
-       SELECT MAX(q.watched_at) FROM watch_positions q
-       WHERE q.account_id = @a AND q.title_id = p.title_id)
-       AND p.finished = 0
-       AND p.position >= CASE WHEN p.duration > 0 THEN MIN(${MIN_CONTINUE}, p.duration * 0.05)
-                              ELSE ${MIN_CONTINUE} END
-     GROUP BY t.id
-     ORDER BY p.watched_at DESC LIMIT ${ROW_CARDS}`,
-  );
-  const listed = db.prepare("SELECT 1 FROM my_list WHERE account_id = ? AND title_id = ?").pluck();
-  const listCount = db.prepare("SELECT COUNT(*) FROM my_list WHERE account_id = ?").pluck();
-  const add = db.prepare(
-    "INSERT INTO my_list (account_id, title_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-  );
-  const remove = db.prepare("DELETE FROM my_list WHERE account_id = ? AND title_id = ?");
-  const listRow = db.prepare<[number], ListCard>(
-    `SELECT t.id, t.name, t.synopsis, t.poster, t.classification
-     FROM my_list l JOIN titles t ON t.id = l.title_id
-     WHERE l.account_id = ? ORDER BY l.added_at DESC, t.id LIMIT ${ROW_CARDS}`,
-  );
-  s = {
-    save: (a, i, p) =>
-      save.run(a, i.title, i.season, i.episode, p.position, p.duration, p.finished ? 1 : 0, p.at)
-        .changes > 0,
-    prune: (a) => void prune.run({ a }),
-    position: (a, i) => {
-      const row = position.get(a, i.title, i.season, i.episode);
-      return row
-        ? { position: row.position, duration: row.duration, at: row.at, finished: !!row.finished }
-        : null;
-    },
-    titleExists: (id) => titleExists.get(id) !== undefined,
-    continueRow: (a) => continueRow.all({ a }).map((c) => ({ ...c, film: !!c.film })),
-    listed: (a, title) => listed.get(a, title) !== undefined,
-    listCount: (a) => listCount.get(a) as number,
-    add: (a, title, at) => void add.run(a, title, at),
-    remove: (a, title) => void remove.run(a, title),
-    listRow: (a) => listRow.all(a),
-  };
-  prepared.set(db, s);
-  return s;
-}
-
 /** Saves between two prunings of an account's oldest positions (per process). */
 const PRUNE_EVERY = 64;
 let saves = 0;
@@ -154,26 +70,104 @@ let saves = 0;
  * Keeps where the account is in the item, unless a newer taking is already kept; whether
  * it was taken. A title the catalogue does not hold is refused (null).
  */
-export function savePosition(
-  db: DB,
+export async function savePosition(
+  db: Db,
   account: number,
   item: WatchItem,
   taking: { position: number; duration: number; at: number },
-): boolean | null {
-  const s = statements(db);
-  if (!s.titleExists(item.title)) return null;
-  const finished = finishedAt(taking.position, taking.duration);
-  const taken = s.save(account, item, { ...taking, finished });
-  if (taken && ++saves % PRUNE_EVERY === 0) s.prune(account);
+): Promise<boolean | null> {
+  if (!(await titleExists(db, item.title))) return null;
+  const finished = finishedAt(taking.position, taking.duration) ? 1 : 0;
+  // The newest taking wins: an older one (an offline phone's, sent late) changes nothing.
+  const result = await db
+    .insertInto("watch_positions")
+    .values({
+      account_id: account,
+      title_id: item.title,
+      season: item.season,
+      episode: item.episode,
+      position: taking.position,
+      duration: taking.duration,
+      finished,
+      watched_at: taking.at,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(["account_id", "title_id", "season", "episode"])
+        .doUpdateSet((eb) => ({
+          position: eb.ref("excluded.position"),
+          duration: eb.ref("excluded.duration"),
+          finished: eb.ref("excluded.finished"),
+          watched_at: eb.ref("excluded.watched_at"),
+        }))
+        .where("excluded.watched_at", ">=", (eb) => eb.ref("watch_positions.watched_at")),
+    )
+    .executeTakeFirst();
+  const taken = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  if (taken && ++saves % PRUNE_EVERY === 0) await prunePositions(db, account);
   return taken;
 }
 
-export function positionOf(db: DB, account: number, item: WatchItem): WatchPosition | null {
-  return statements(db).position(account, item);
+/** Lets go of the account's positions older than its POSITIONS_KEPT newest. */
+async function prunePositions(db: Db, account: number): Promise<void> {
+  await db
+    .deleteFrom("watch_positions")
+    .where("account_id", "=", account)
+    .where("watched_at", "<", (eb) =>
+      eb
+        .selectFrom("watch_positions")
+        .select("watched_at")
+        .where("account_id", "=", account)
+        .orderBy("watched_at", "desc")
+        .limit(1)
+        .offset(POSITIONS_KEPT - 1),
+    )
+    .execute();
 }
 
-export function continueCards(db: DB, account: number): ContinueCard[] {
-  return statements(db).continueRow(account);
+export async function positionOf(
+  db: Db,
+  account: number,
+  item: WatchItem,
+): Promise<WatchPosition | null> {
+  const row = await db
+    .selectFrom("watch_positions")
+    .select(["position", "duration", "watched_at", "finished"])
+    .where("account_id", "=", account)
+    .where("title_id", "=", item.title)
+    .where("season", "=", item.season)
+    .where("episode", "=", item.episode)
+    .executeTakeFirst();
+  return row
+    ? {
+        position: row.position,
+        duration: row.duration,
+        at: row.watched_at,
+        finished: !!row.finished,
+      }
+    : null;
+}
+
+/**
+ * Each title once, by its newest taking (of two taken at the same moment, the later
+ * episode's); a title whose newest is finished (or at its very start) is not in the row.
+ * Newest first.
+ */
+export async function continueCards(db: Db, account: number): Promise<ContinueCard[]> {
+  const rows = await sql<Omit<ContinueCard, "film"> & { film: number | boolean }>`
+    SELECT t.id, t.name, t.synopsis, t.poster, t.classification, p.season, p.episode,
+           t.video IS NOT NULL AS film, p.position, p.duration
+    FROM watch_positions p JOIN titles t ON t.id = p.title_id
+    WHERE p.account_id = ${account} AND p.finished = 0
+      AND NOT EXISTS (
+        SELECT 1 FROM watch_positions q
+        WHERE q.account_id = p.account_id AND q.title_id = p.title_id
+          AND (q.watched_at > p.watched_at OR (q.watched_at = p.watched_at
+               AND (q.season > p.season OR (q.season = p.season AND q.episode > p.episode)))))
+      AND p.position >= CASE WHEN p.duration > 0 AND p.duration * 0.05 < ${sql.lit(MIN_CONTINUE)}
+                             THEN p.duration * 0.05 ELSE ${sql.lit(MIN_CONTINUE)} END
+    ORDER BY p.watched_at DESC, t.id LIMIT ${sql.lit(ROW_CARDS)}`.execute(db);
+  return rows.rows.map((c) => ({ ...c, film: !!c.film }));
 }
 
 export type ListChange = "add" | "remove";
@@ -182,26 +176,56 @@ export type ListChange = "add" | "remove";
  * Adds the title to the account's list or takes it off; whether it is in the list after.
  * "full": the list already holds LIST_MAX titles. null: no such title in the catalogue.
  */
-export function changeList(
-  db: DB,
+export async function changeList(
+  db: Db,
   account: number,
   title: string,
   change: ListChange | null,
   now = Date.now(),
-): boolean | "full" | null {
-  const s = statements(db);
+): Promise<boolean | "full" | null> {
   if (change === "remove") {
-    s.remove(account, title);
+    await db
+      .deleteFrom("my_list")
+      .where("account_id", "=", account)
+      .where("title_id", "=", title)
+      .execute();
     return false;
   }
-  if (!s.titleExists(title)) return null;
-  if (change === "add" && !s.listed(account, title)) {
-    if (s.listCount(account) >= LIST_MAX) return "full";
-    s.add(account, title, now);
+  if (!(await titleExists(db, title))) return null;
+  if (change === "add" && !(await listed(db, account, title))) {
+    const count = await db
+      .selectFrom("my_list")
+      .select((e) => e.fn.countAll<number>().as("n"))
+      .where("account_id", "=", account)
+      .executeTakeFirstOrThrow();
+    if (Number(count.n) >= LIST_MAX) return "full";
+    await db
+      .insertInto("my_list")
+      .values({ account_id: account, title_id: title, added_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
-  return s.listed(account, title);
+  return listed(db, account, title);
 }
 
-export function listCards(db: DB, account: number): ListCard[] {
-  return statements(db).listRow(account);
+async function listed(db: Db, account: number, title: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("my_list")
+    .select("title_id")
+    .where("account_id", "=", account)
+    .where("title_id", "=", title)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function listCards(db: Db, account: number): Promise<ListCard[]> {
+  return db
+    .selectFrom("my_list as l")
+    .innerJoin("titles as t", "t.id", "l.title_id")
+    .select(["t.id", "t.name", "t.synopsis", "t.poster", "t.classification"])
+    .where("l.account_id", "=", account)
+    .orderBy("l.added_at", "desc")
+    .orderBy("t.id")
+    .limit(ROW_CARDS)
+    .execute();
 }

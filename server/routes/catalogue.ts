@@ -77,14 +77,19 @@ const searchFields = Type.Object({ sdf: Type.String({ default: "" }) });
 
 /** The catalogue's endpoints (the rows of the home screen and search), its media and news page. */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
-  const { db, publicOrigin } = app.ctx;
+  const { store, publicOrigin } = app.ctx;
   try {
-    if (await seedDemoCatalogue(db)) app.log.info("demo catalogue put in");
+    if (await seedDemoCatalogue(store)) app.log.info("demo catalogue put in");
   } catch (err) {
     app.log.warn({ err }, "the demo catalogue could not be put in");
   }
-  const rows = new RowCache(db, publicOrigin);
-  const sendRow = (
+  const rows = new RowCache(store, publicOrigin);
+  const search = new SearchService(store, publicOrigin);
+  app.addHook("onClose", async () => {
+    rows.close();
+    search.close();
+  });
+  const sendRow = async (
     req: FastifyRequest,
     reply: FastifyReply,
     layout: Layout,
@@ -93,8 +98,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     const offset = pageOffset(body.offset);
     const row =
       offset === null
-        ? rows.ready(layout, "", "", 0)
-        : rows.ready(layout, body.type, body.genre, offset);
+        ? await rows.ready(layout, "", "", 0)
+        : await rows.ready(layout, body.type, body.genre, offset);
     return sendReady(req, reply, row);
   };
   // Their replies go out as they were compressed once (sendReady), not through the plugin.
@@ -113,9 +118,12 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     (req, reply) => sendRow(req, reply, "desktop", req.body),
     ready,
   );
-  const search = new SearchService(db, publicOrigin);
-  const sendSearch = (req: FastifyRequest, reply: FastifyReply, layout: Layout, text: string) =>
-    sendReady(req, reply, search.ready(layout, text));
+  const sendSearch = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    layout: Layout,
+    text: string,
+  ) => sendReady(req, reply, await search.ready(layout, text));
   endpoint(
     app,
     "searchMobile.php",
@@ -131,7 +139,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     ready,
   );
 
-  await serveMedia(app, mediaDir(db));
+  await serveMedia(app, mediaDir(store.dataDir));
 
   // The news page at the maker's site path the app's news frame shows. The app's own pages
   // frame it, the packaged app's from its own origin too.

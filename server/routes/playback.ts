@@ -22,17 +22,17 @@ const table = Type.String({ default: "" });
  */
 export async function playbackRoutes(app: FastifyInstance): Promise<void> {
   const player = (name: "playerMobile.php" | "playerDesktop.php", layout: PlayerLayout) =>
-    endpoint(app, name, Type.Object({ id: Fields.id, table }), (req, reply) => {
-      requireAccount(req, reply, { id: req.body.id });
-      const { db, publicOrigin } = ctxOf(req);
-      const playing = findPlaying(db, req.body.table);
+    endpoint(app, name, Type.Object({ id: Fields.id, table }), async (req, reply) => {
+      await requireAccount(req, reply, { id: req.body.id });
+      const { db, store, publicOrigin } = ctxOf(req);
+      const playing = await findPlaying(db, req.body.table);
       return sendHtml(
         reply,
         renderPlayer(playing, {
           layout,
           origin: publicOrigin(),
           shareUrl: siteBase(req),
-          mediaDir: mediaDir(db),
+          mediaDir: mediaDir(store.dataDir),
         }),
       );
     });
@@ -41,9 +41,11 @@ export async function playbackRoutes(app: FastifyInstance): Promise<void> {
 
   // The app sends only `table` here; a signed-in session is required all the same, and an
   // `id`, when one is sent, must be the session's account.
-  endpoint(app, "imdb.php", Type.Object({ id: Fields.id, table }), (req, reply) => {
-    if (req.body.id !== "") requireAccount(req, reply, { id: req.body.id });
-    else if (!sessionAccount(req, reply)) throw forbidden();
-    return sendHtml(reply, renderFacts(titleFacts(ctxOf(req).db, req.body.table)));
+  endpoint(app, "imdb.php", Type.Object({ id: Fields.id, table }), async (req, reply) => {
+    if (req.body.id !== "") await requireAccount(req, reply, { id: req.body.id });
+    else if (!(await sessionAccount(req, reply))) throw forbidden();
+    const { db, store } = ctxOf(req);
+    const facts = await titleFacts(db, req.body.table, mediaDir(store.dataDir));
+    return sendHtml(reply, renderFacts(facts));
   });
 }

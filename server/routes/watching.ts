@@ -49,12 +49,12 @@ export async function watchingRoutes(app: FastifyInstance): Promise<void> {
     app,
     "watchPosition.php",
     Type.Object({ ...item, position: seconds, duration: seconds, at }),
-    (req, reply) => {
-      const { account } = requireAccount(req, reply, { id: req.body.id });
+    async (req, reply) => {
+      const { account } = await requireAccount(req, reply, { id: req.body.id });
       const now = Date.now();
       // A device's clock ahead of the server's would hold its positions above every other.
       const taken = req.body.at === "" ? now : Math.min(Number(req.body.at), now);
-      const kept = savePosition(ctxOf(req).db, account.id, itemOf(req.body), {
+      const kept = await savePosition(ctxOf(req).db, account.id, itemOf(req.body), {
         position: Number(req.body.position),
         duration: Number(req.body.duration),
         at: taken,
@@ -66,9 +66,9 @@ export async function watchingRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // "<position> <duration> <at> <finished>", or empty when the item has no position.
-  endpoint(app, "position.php", Type.Object(item), (req, reply) => {
-    const { account } = requireAccount(req, reply, { id: req.body.id });
-    const p = positionOf(ctxOf(req).db, account.id, itemOf(req.body));
+  endpoint(app, "position.php", Type.Object(item), async (req, reply) => {
+    const { account } = await requireAccount(req, reply, { id: req.body.id });
+    const p = await positionOf(ctxOf(req).db, account.id, itemOf(req.body));
     return sendText(reply, p ? `${p.position} ${p.duration} ${p.at} ${p.finished ? 1 : 0}` : "");
   });
 
@@ -80,11 +80,12 @@ export async function watchingRoutes(app: FastifyInstance): Promise<void> {
       row: Type.Union([Type.Literal("continue"), Type.Literal("list")]),
       layout: Type.Union([Type.Literal("mobile"), Type.Literal("desktop")]),
     }),
-    (req, reply) => {
-      const { account } = requireAccount(req, reply, { id: req.body.id });
+    async (req, reply) => {
+      const { account } = await requireAccount(req, reply, { id: req.body.id });
       const { db, publicOrigin } = ctxOf(req);
       const { row, layout } = req.body;
-      const cards = row === "continue" ? continueCards(db, account.id) : listCards(db, account.id);
+      const cards =
+        row === "continue" ? await continueCards(db, account.id) : await listCards(db, account.id);
       return sendHtml(reply, renderWatchRow(row, layout, cards, publicOrigin()));
     },
   );
@@ -100,10 +101,10 @@ export async function watchingRoutes(app: FastifyInstance): Promise<void> {
         default: "",
       }),
     }),
-    (req, reply) => {
-      const { account } = requireAccount(req, reply, { id: req.body.id });
+    async (req, reply) => {
+      const { account } = await requireAccount(req, reply, { id: req.body.id });
       const change: ListChange | null = req.body.change === "" ? null : req.body.change;
-      const listed = changeList(ctxOf(req).db, account.id, req.body.table, change);
+      const listed = await changeList(ctxOf(req).db, account.id, req.body.table, change);
       if (listed === null) throw badRequest("Campo inválido: table.");
       return sendText(reply, listed === "full" ? "2" : listed ? "1" : "0");
     },

@@ -102,14 +102,21 @@ describe("my list", () => {
 
   it(`holds ${LIST_MAX} titles at most`, async () => {
     const db = server.app.ctx.db;
-    const insert = db.prepare(
-      "INSERT INTO my_list (account_id, title_id, added_at) VALUES (?, ?, ?)",
-    );
-    for (let i = 0; i < LIST_MAX; i++) insert.run(Number(joao.id), `cheio-${i}`, i);
+    const account = Number(joao.id);
+    await db
+      .insertInto("my_list")
+      .values(
+        Array.from({ length: LIST_MAX }, (_, i) => ({
+          account_id: account,
+          title_id: `cheio-${i}`,
+          added_at: i,
+        })),
+      )
+      .execute();
     expect((await as(joao).post("myList.php", { table: "riso-solto", change: "add" })).text).toBe(
       "2",
     );
-    db.prepare("DELETE FROM my_list WHERE account_id = ?").run(Number(joao.id));
+    await db.deleteFrom("my_list").where("account_id", "=", account).execute();
   });
 });
 
@@ -175,11 +182,11 @@ describe("who and what the endpoints take", () => {
   });
 
   it("carries names as text, never markup", async () => {
-    const db = server.app.ctx.db;
-    db.prepare("UPDATE titles SET name = ? WHERE id = ?").run(
-      '<img src=x onerror="alert(1)">',
-      "riso-solto",
-    );
+    await server.app.ctx.db
+      .updateTable("titles")
+      .set({ name: '<img src=x onerror="alert(1)">' })
+      .where("id", "=", "riso-solto")
+      .execute();
     await as(maria).post("myList.php", { table: "riso-solto", change: "add" });
     const row = await as(maria).post("watchingRow.php", { row: "list", layout: "desktop" });
     expect(row.text).not.toContain("<img");
