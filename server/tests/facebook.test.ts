@@ -118,7 +118,7 @@ describe("Facebook sign-in (simulated provider)", () => {
   });
 
   it("hands the token to a packaged app only when the server knows its origin", async () => {
-    server.app.ctx.settings.set("appOrigins", "https://localhost");
+    await server.app.ctx.settings.set("appOrigins", "https://localhost");
     try {
       const page = async (app: string) => {
         const res = await fetch(`${server.origin}/facebook/login?app=${encodeURIComponent(app)}`);
@@ -147,7 +147,7 @@ describe("Facebook sign-in (simulated provider)", () => {
       });
       expect(me.headers.get("access-control-allow-origin")).toBe("https://localhost");
     } finally {
-      server.app.ctx.settings.set("appOrigins", "");
+      await server.app.ctx.settings.set("appOrigins", "");
     }
   });
 });
