@@ -65,6 +65,15 @@ describe("register.php", () => {
     expect(await again.text()).toBe("1");
   });
 
+  it("creates one account of an e-mail sent in several letter cases at once", async () => {
+    const cases = ["Par@exemplo.com", "PAR@exemplo.com", "par@EXEMPLO.com", "pAr@exemplo.COM"];
+    const replies = await Promise.all(
+      cases.map(async (email) => (await server.post("register.php", { ...FORM, email })).text()),
+    );
+    expect(replies.filter((r) => r === "1")).toHaveLength(cases.length - 1);
+    expect(replies.filter((r) => r.includes("registerDone"))).toHaveLength(1);
+  });
+
   it.each([
     ["an e-mail the form refuses", { email: "a@.cd" }, "email"],
     ["an e-mail with a line break", { email: "a@b.cd\r\nBcc: x@y.zw" }, "email"],

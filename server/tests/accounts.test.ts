@@ -58,11 +58,15 @@ describe("login.php", () => {
   beforeAll(async () => {
     server = await startServer({ trustProxy: 1, settings: { appOrigins: "https://localhost" } });
     await server.account("Maria@Example.com", PASSWORD);
+    await server.account("JOÃO@example.com", PASSWORD);
   });
   afterAll(() => server.close());
 
   it.each([
     ["an unknown e-mail", "nobody@example.com", PASSWORD, "1"],
+    // Only ASCII letters are folded, on either database.
+    ["the ASCII letters of an e-mail in other case", "joÃo@EXAMPLE.com", PASSWORD, "3"],
+    ["a letter beyond ASCII in other case", "joão@example.com", PASSWORD, "1"],
     ["a wrong password", "Maria@Example.com", `${PASSWORD}x`, "2"],
     ["an empty password", "Maria@Example.com", "", "2"],
     ["the e-mail as stored", "Maria@Example.com", PASSWORD, "3"],
