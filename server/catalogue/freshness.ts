@@ -14,9 +14,10 @@ export const BACKGROUND_CHECK_MS = 1_000;
  * Writes of this process through the store are seen at once. On the embedded database the
  * catalogue's version, which moves with every change whichever process makes it (the
  * catalogue tool), is read at most every RECHECK_MS, so a busy server does not ask the
- * database on every request. On PostgreSQL no request reads it: every process hears each
- * change (a notification, or a lost and regained connection), and a timer reads the version
- * once a second should a notification have been missed.
+ * database on every request. On PostgreSQL no request reads it (but the first, and those
+ * after a write of this process): each change is heard (a notification), upon which the
+ * version is read, and a timer reads it once a second should a notification have been
+ * missed; a lost and regained listening connection makes everything stale.
  *
  * `generation` moves each time what was rendered before is out of date. A cache compares it
  * with the one it rendered under, and keeps nothing rendered from data read under an older one.
@@ -28,9 +29,9 @@ export class CatalogueFreshness {
   private version = Number.NaN;
   private checkedAt = Number.NEGATIVE_INFINITY;
   private localWrites = -1;
-  /** Version reads begun, and the latest one whose answer was taken. */
-  private reads = 0;
-  private answered = 0;
+  /** The version read under way, and the one asked for meanwhile, which follows it. */
+  private reading: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
   private timer: NodeJS.Timeout | undefined;
   private closed = false;
   /** The schema this process's tables are in (PostgreSQL): changes of others are not ours. */
@@ -43,33 +44,30 @@ export class CatalogueFreshness {
     if (!store.hearsOthers) return;
     store.on("catalogue", (payload) => {
       if (this.closed) return;
-      // The triggers name the schema written; "" (the listening connection was lost and is
-      // back) and "*" say nothing of where.
-      if (payload === "" || payload === "*" || this.schema === null || payload === this.schema)
-        this.generation++;
+      if (payload === "") this.generation++;
+      // The triggers name the schema written; "*" says nothing of where.
+      else if (payload !== "*" && this.schema !== null && payload !== this.schema) return;
+      this.readVersion().catch(() => undefined);
     });
-    void sql<{ schema: string }>`SELECT current_schema() AS schema`
+    sql<{ schema: string }>`SELECT current_schema() AS schema`
       .execute(store.db)
       .then((r) => {
         this.schema = r.rows[0]?.schema ?? null;
       })
       .catch(() => undefined);
     this.timer = setInterval(() => {
-      if (this.reads === this.answered) void this.readVersion().catch(() => undefined);
+      if (!this.reading) this.readVersion().catch(() => undefined);
     }, BACKGROUND_CHECK_MS);
     this.timer.unref();
   }
 
-  /**
-   * Brings `generation` up to date and answers it. Reads the database only on the embedded
-   * one, and only when RECHECK_MS have passed or this process wrote the catalogue.
-   */
+  /** Brings `generation` up to date and answers it. */
   async check(): Promise<number> {
     const writes = localWriteCount();
     const wrote = writes !== this.localWrites;
     this.localWrites = writes;
     if (this.store.hearsOthers) {
-      if (wrote) this.generation++;
+      if (wrote || Number.isNaN(this.version)) await this.readVersion();
     } else {
       const now = performance.now();
       if (wrote || now - this.checkedAt >= RECHECK_MS) {
@@ -91,16 +89,28 @@ export class CatalogueFreshness {
     clearInterval(this.timer);
   }
 
-  private async readVersion(): Promise<void> {
-    const read = ++this.reads;
-    let version: number;
-    try {
-      version = await catalogueVersion(this.store.db);
-    } finally {
-      if (read > this.answered) this.answered = read;
+  /**
+   * Reads the version, moving `generation` when it changed. Asked for while a read is under
+   * way, it reads again once that one is over: what changed before the asking is seen.
+   */
+  private readVersion(): Promise<void> {
+    if (!this.reading) {
+      this.reading = this.readOnce().finally(() => {
+        this.reading = null;
+      });
+      return this.reading;
     }
-    // An answer to an earlier read arriving after a later one's says nothing new.
-    if (read < this.answered) return;
+    this.queued ??= this.reading
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        return this.readVersion();
+      });
+    return this.queued;
+  }
+
+  private async readOnce(): Promise<void> {
+    const version = await catalogueVersion(this.store.db);
     if (version !== this.version) {
       this.version = version;
       this.generation++;

@@ -4,9 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Window } from "happy-dom";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_CATALOGUE } from "../catalogue/demo";
-import { RECHECK_MS } from "../catalogue/freshness";
+import { BACKGROUND_CHECK_MS, RECHECK_MS } from "../catalogue/freshness";
 import { CatalogueFileError, importCatalogue } from "../catalogue/import";
 import { CATALOGUE_TYPES, GENRES } from "../catalogue/model";
 import {
@@ -32,9 +33,32 @@ interface DemoTitle {
 }
 const demo = JSON.parse(readFileSync(DEMO_CATALOGUE, "utf8")).titles as DemoTitle[];
 
-/** The catalogue tool on a data directory, in a process of its own. */
-function catalogueTool(dataDir: string, args: string[]): Promise<CliRun> {
-  return runCli("server/catalogue/cli.ts", args, { env: { DATA_DIR: dataDir } });
+/** The catalogue tool on a server's data, in a process of its own. */
+function catalogueTool(server: TestServer, args: string[]): Promise<CliRun> {
+  return runCli("server/catalogue/cli.ts", args, {
+    env: { DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl },
+  });
+}
+
+/** Within a second, however the server hears of a change another process made. */
+const SOON = { interval: RECHECK_MS + 5, timeout: 2 * BACKGROUND_CHECK_MS };
+
+/**
+ * Renames a title the way a change whose notification was lost looks: on PostgreSQL with the
+ * triggers left out (no notification), moving the catalogue's version by hand.
+ */
+async function unheardRename(server: TestServer, id: string, name: string): Promise<void> {
+  const { store } = server.app.ctx;
+  await store.write(async (trx) => {
+    if (store.dialect === "postgres") {
+      await sql`SET LOCAL session_replication_role = replica`.execute(trx);
+      await trx
+        .updateTable("catalogue_state")
+        .set((eb) => ({ version: eb("version", "+", 1) }))
+        .execute();
+    }
+    await trx.updateTable("titles").set({ name }).where("id", "=", id).execute();
+  });
 }
 
 /** A catalogue file with one poster and one clip beside it. */
@@ -193,7 +217,7 @@ describe("catalogue rows", () => {
       film({ id: "marcado", name, synopsis, genres: ["terror"] }),
       film({ id: "vazio", type: "kids", genres: ["drama"] }),
     ]);
-    await importCatalogue(server.app.ctx.db, file);
+    await importCatalogue(server.app.ctx.store, file);
 
     const page = homePage();
     const first = await row("showTitles.php", { genre: "terror", type: "allCategory" });
@@ -208,14 +232,22 @@ describe("catalogue rows", () => {
     expect((await row("showTitles.php", { genre: "terror", type: "series" })).body).toBe("");
 
     // A change made by the catalogue tool in another process reaches the running server.
-    const removed = await catalogueTool(server.dataDir, ["remove", "marcado"]);
+    const removed = await catalogueTool(server, ["remove", "marcado"]);
     expect(removed.code).toBe(0);
-    expect((await row("showTitles.php", { genre: "terror", type: "allCategory" })).body).toBe("");
-    const imported = await catalogueTool(server.dataDir, ["import", "--add", DEMO_CATALOGUE]);
+    await expect
+      .poll(
+        async () => (await row("showTitles.php", { genre: "terror", type: "allCategory" })).body,
+        SOON,
+      )
+      .toBe("");
+    const imported = await catalogueTool(server, ["import", "--add", DEMO_CATALOGUE]);
     expect(imported.code).toBe(0);
-    expect((await row("showTitles.php", { genre: "terror", type: "series" })).body).toContain(
-      'data-id="corvos-santa-marta"',
-    );
+    await expect
+      .poll(
+        async () => (await row("showTitles.php", { genre: "terror", type: "series" })).body,
+        SOON,
+      )
+      .toContain('data-id="corvos-santa-marta"');
   });
 });
 
@@ -223,25 +255,40 @@ describe("row cache", () => {
   it("renders a row once and renders it again after a change or a new origin", async () => {
     const server = await startServer();
     try {
-      const { db } = server.app.ctx;
+      const { db, store } = server.app.ctx;
       let origin = "https://a.example";
-      const cache = new RowCache(db, () => origin);
-      const first = cache.row("mobile", "films", "acao");
-      expect(cache.row("mobile", "films", "acao")).toBe(first);
+      const cache = new RowCache(store, () => origin);
+      const row = async () => (await cache.row("mobile", "films", "acao")).toString();
+      const first = await cache.row("mobile", "films", "acao");
+      expect(await cache.row("mobile", "films", "acao")).toBe(first);
       expect(first.toString()).toContain("https://a.example/media/");
+      // Requests arriving together while a page is read get the one page read.
+      const together = await Promise.all(
+        [1, 2, 3].map(() => cache.row("desktop", "films", "acao")),
+      );
+      expect(together[0].toString()).toContain("codigo-vermelho");
+      expect(new Set(together).size).toBe(1);
 
       origin = "https://b.example";
-      const moved = cache.row("mobile", "films", "acao");
+      const moved = await cache.row("mobile", "films", "acao");
       expect(moved.toString()).toContain("https://b.example/media/");
-      expect(cache.row("mobile", "films", "acao")).toBe(moved);
+      expect(await cache.row("mobile", "films", "acao")).toBe(moved);
 
-      // A change the store did not make (another process's) is seen within RECHECK_MS.
-      db.prepare("UPDATE titles SET name = 'Outro Nome' WHERE id = 'codigo-vermelho'").run();
-      await new Promise((resolve) => setTimeout(resolve, RECHECK_MS + 5));
-      expect(cache.row("mobile", "films", "acao").toString()).toContain('aria-label="Outro Nome"');
+      // A change the store did not make (another process's) is seen within RECHECK_MS on the
+      // embedded database, on PostgreSQL as soon as its notification arrives.
+      await db
+        .updateTable("titles")
+        .set({ name: "Outro Nome" })
+        .where("id", "=", "codigo-vermelho")
+        .execute();
+      await expect.poll(row, SOON).toContain('aria-label="Outro Nome"');
+      // One whose notification never came is seen all the same: the version moved.
+      await unheardRename(server, "codigo-vermelho", "Nome Calado");
+      await expect.poll(row, SOON).toContain('aria-label="Nome Calado"');
       // One made through the store is seen at once.
-      removeTitles(db, ["codigo-vermelho"]);
-      expect(cache.row("mobile", "films", "acao").toString()).not.toContain("codigo-vermelho");
+      await removeTitles(store, ["codigo-vermelho"]);
+      expect(await row()).not.toContain("codigo-vermelho");
+      cache.close();
     } finally {
       await server.close();
     }
@@ -256,8 +303,8 @@ describe("catalogue import", () => {
   afterAll(() => server.close());
 
   it("refuses an invalid file naming the entry at fault, and changes nothing", async () => {
-    const { db } = server.app.ctx;
-    const before = { version: catalogueVersion(db), titles: listTitles(db) };
+    const { db, store } = server.app.ctx;
+    const before = { version: await catalogueVersion(db), titles: await listTitles(db) };
     const series = {
       id: "serie-um",
       name: "Série Um",
@@ -301,31 +348,33 @@ describe("catalogue import", () => {
       ],
     ];
     for (const [titles, message] of cases) {
-      const attempt = importCatalogue(db, catalogueFile(titles));
+      const attempt = importCatalogue(store, catalogueFile(titles));
       await expect(attempt).rejects.toThrow(CatalogueFileError);
       await expect(attempt).rejects.toThrow(message);
     }
-    expect({ version: catalogueVersion(db), titles: listTitles(db) }).toEqual(before);
+    expect({ version: await catalogueVersion(db), titles: await listTitles(db) }).toEqual(before);
 
     // The tool says so and leaves the catalogue as it was.
     const bad = catalogueFile([film({ genres: ["aventura"] })]);
-    const run = await catalogueTool(server.dataDir, ["import", bad]);
+    const run = await catalogueTool(server, ["import", bad]);
     expect(run.code).toBe(1);
     expect(run.stderr).toContain('nada mudou: titles[0] ("filme-um").genres[0]: "aventura"');
-    expect(listTitles(db)).toEqual(before.titles);
+    expect(await listTitles(db)).toEqual(before.titles);
   });
 
   it("serves a title's video with byte ranges, and its media cached for good", async () => {
     const file = catalogueFile([film({ genres: ["classico"] })]);
-    await importCatalogue(server.app.ctx.db, file, { replace: false });
+    await importCatalogue(server.app.ctx.store, file, { replace: false });
     const body = await (
       await server.post("showTitles.php", { genre: "classico", type: "films" })
     ).text();
     expect(body).toContain('data-id="filme-um"');
 
-    const [{ video }] = server.app.ctx.db
-      .prepare("SELECT video FROM titles WHERE id = 'filme-um'")
-      .all() as Array<{ video: string }>;
+    const { video } = await server.app.ctx.db
+      .selectFrom("titles")
+      .select("video")
+      .where("id", "=", "filme-um")
+      .executeTakeFirstOrThrow();
     const url = `${server.origin}/media/${video}`;
     const bytes = readFileSync(join(DEMO_DIR, "clips/clip2.mp4"));
 
@@ -368,14 +417,14 @@ describe("catalogue import", () => {
   });
 
   it("goes through every title in each step, and tells added from replaced titles", async () => {
-    const { db } = server.app.ctx;
-    await importCatalogue(db, catalogueFile([film({ id: "ja-existe" })]), { replace: false });
+    const { store } = server.app.ctx;
+    await importCatalogue(store, catalogueFile([film({ id: "ja-existe" })]), { replace: false });
     const heard: ImportProgress[] = [];
     const both = catalogueFile([
       film({ id: "ja-existe", name: "Novo Nome" }),
       film({ id: "novo" }),
     ]);
-    const result = await importCatalogue(db, both, {
+    const result = await importCatalogue(store, both, {
       replace: false,
       onProgress: (p) => heard.push({ ...p }),
     });
@@ -389,7 +438,7 @@ describe("catalogue import", () => {
     for (const step of ["check", "media", "write"] as const) expect(seen(step)).toEqual([0, 1, 2]);
 
     // The tool: a short import prints its result only, nothing of its progress.
-    const run = await catalogueTool(server.dataDir, ["import", both, "--add"]);
+    const run = await catalogueTool(server, ["import", both, "--add"]);
     expect([run.code, run.stdout.trim(), run.stderr]).toEqual([
       0,
       "2 títulos carregados: 0 acrescentados, 2 substituídos",

@@ -1,9 +1,9 @@
 import { Window } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { RECHECK_MS } from "../catalogue/freshness";
+import { BACKGROUND_CHECK_MS, RECHECK_MS } from "../catalogue/freshness";
 import { foldName, MAX_QUERY, SEARCH_LIMIT, searchTitles } from "../catalogue/search";
 import { removeTitles, type TitleRecord, writeTitles } from "../catalogue/store";
-import type { DB } from "../db";
+import type { Storage } from "../storage";
 import { startServer, type TestServer } from "./harness";
 
 vi.setConfig({ testTimeout: 30_000 });
@@ -79,17 +79,17 @@ function homePage() {
 
 describe("search", () => {
   let server: TestServer;
-  let db: DB;
+  let store: Storage;
   const search = async (endpoint: string, sdf: string) => {
     const res = await server.post(endpoint, { sdf });
     return { status: res.status, type: res.headers.get("content-type"), body: await res.text() };
   };
-  const ids = (q: string) => searchTitles(db, q).ids;
+  const ids = async (q: string) => (await searchTitles(store, q)).ids;
 
   beforeAll(async () => {
     server = await startServer();
-    db = server.app.ctx.db;
-    writeTitles(db, CATALOGUE, { replace: true });
+    store = server.app.ctx.store;
+    await writeTitles(store, CATALOGUE, { replace: true });
   });
   afterAll(() => server.close());
 
@@ -114,48 +114,56 @@ describe("search", () => {
     ["a", ["estacao", "acao-caps", "acao-final", "aranha", "uma-acao"]],
     ["o homem", ["aranha"]],
     ["es", ["estacao"]],
-  ])("%j finds %j", (query, expected) => {
-    expect(ids(query)).toEqual(expected);
+  ])("%j finds %j", async (query, expected) => {
+    expect(await ids(query)).toEqual(expected);
   });
 
-  it("reads what a user types as text, never as full-text query syntax", () => {
-    for (const q of ['"', "*", "-", ":", "(", ")", "^", '"""', "NEAR(", "'", "\\"]) {
-      expect(ids(q)).toEqual([]);
+  it("reads what a user types as text, never as query syntax", async () => {
+    for (const q of ['"', "*", "-", ":", "(", ")", "^", '"""', "NEAR(", "'", "\\", "%", "_"]) {
+      expect(await ids(q)).toEqual([]);
     }
     // The operators' characters and words only separate or are words to be found.
-    expect(ids('"acao')).toEqual(ids("acao"));
-    expect(ids("acao*")).toEqual(ids("acao"));
-    expect(ids("-acao")).toEqual(ids("acao"));
-    expect(ids("(acao)")).toEqual(ids("acao"));
-    expect(ids("missao: resgate")).toEqual(["missao"]);
-    expect(ids("name:acao")).toEqual([]);
-    expect(ids("acao OR homem")).toEqual([]);
-    expect(ids("NOT homem")).toEqual([]);
-    expect(ids("homem AND")).toEqual([]);
+    const acao = await ids("acao");
+    for (const q of ['"acao', "acao*", "-acao", "(acao)", "%acao", "acao_"]) {
+      expect([q, await ids(q)]).toEqual([q, acao]);
+    }
+    expect(await ids("missao: resgate")).toEqual(["missao"]);
+    expect(await ids("h%m")).toEqual([]);
+    expect(await ids("name:acao")).toEqual([]);
+    expect(await ids("acao OR homem")).toEqual([]);
+    expect(await ids("NOT homem")).toEqual([]);
+    expect(await ids("homem AND")).toEqual([]);
   });
 
-  it("folds a query exactly as the database folds names", () => {
+  it("folds a query exactly as the database folds names", async () => {
     const odd = [
       "ÀÁÂÃÄÅàáâãäå ÇçÈÉÊËèéêë ÌÍÎÏìíîï Ññ ÒÓÔÕÖòóôõö ÙÚÛÜùúûü Ýýÿ",
       "a\t\n\r\u00a0b-–—_.,:;!?¡¿'’‘\"“”«»()[]{}/|&+*#@%~^=<>…·$\\`c",
       "  Ørbita   Straße — Δέλτα  ",
       `x${" ".repeat(40)}y`,
     ];
-    const folded = db.prepare("SELECT folded FROM title_search WHERE title_id = ?").pluck();
-    writeTitles(
-      db,
+    const folded = async (id: string) =>
+      (
+        await store.db
+          .selectFrom("title_search")
+          .select("folded")
+          .where("title_id", "=", id)
+          .executeTakeFirstOrThrow()
+      ).folded;
+    await writeTitles(
+      store,
       odd.map((name, i) => title(`odd-${i}`, name)),
       { replace: false },
     );
     try {
-      odd.forEach((name, i) => {
-        expect(foldName(name)).toBe(folded.get(`odd-${i}`));
-      });
+      for (const [i, name] of odd.entries()) {
+        expect(foldName(name)).toBe(await folded(`odd-${i}`));
+      }
       expect(foldName(odd[0])).toBe("aaaaaaaaaaaa cceeeeeeee iiiiiiii nn oooooooooo uuuuuuuu yyy");
       expect(foldName("Homem -- Aranha!")).toBe("homem aranha");
     } finally {
-      removeTitles(
-        db,
+      await removeTitles(
+        store,
         odd.map((_, i) => `odd-${i}`),
       );
     }
@@ -200,7 +208,7 @@ describe("search", () => {
   it("escapes a title's markup in the results", async () => {
     const name = `<img src=x onerror="setPlayer('pwned')"> Ação`;
     const synopsis = `"'></div></template><script>setPlayer("pwned")</script>`;
-    writeTitles(db, [title("xss", name, synopsis)], { replace: false });
+    await writeTitles(store, [title("xss", name, synopsis)], { replace: false });
     try {
       const page = homePage();
       const reply = await search("searchMobile.php", "img acao");
@@ -214,7 +222,7 @@ describe("search", () => {
       expect(scripts.some((e) => e.textContent?.includes("pwned"))).toBe(false);
       expect(page.played).toEqual([]);
     } finally {
-      removeTitles(db, ["xss"]);
+      await removeTitles(store, ["xss"]);
     }
   });
 
@@ -250,7 +258,7 @@ describe("search", () => {
     const many = Array.from({ length: SEARCH_LIMIT + 5 }, (_, i) =>
       title(`noite-${i}`, `Noite ${i}`),
     );
-    writeTitles(db, many, { replace: false });
+    await writeTitles(store, many, { replace: false });
     try {
       const page = homePage();
       page.place((await search("searchDesktop.php", "noite")).body);
@@ -260,8 +268,8 @@ describe("search", () => {
         `Mais de ${SEARCH_LIMIT} títulos encontrados. Continue digitando para refinar.`,
       );
     } finally {
-      removeTitles(
-        db,
+      await removeTitles(
+        store,
         many.map((t) => t.id),
       );
     }
@@ -275,13 +283,22 @@ describe("search", () => {
       return { ids: p.view("mobile").ids, label: p.card("mobile", 0)?.getAttribute("aria-label") };
     };
     expect(await cards("samara")).toEqual({ ids: ["samara"], label: "Samara" });
-    // Another process writing the table directly (as the catalogue tool does).
-    db.prepare("UPDATE titles SET name = 'Sâmara Encantada' WHERE id = 'samara'").run();
-    await new Promise((r) => setTimeout(r, RECHECK_MS + 5));
-    expect(await cards("samara enc")).toEqual({ ids: ["samara"], label: "Sâmara Encantada" });
-    removeTitles(db, ["samara"]);
+    // Another process writing the table directly (as the catalogue tool does): seen within
+    // RECHECK_MS on the embedded database, on PostgreSQL once its notification arrives.
+    await store.db
+      .updateTable("titles")
+      .set({ name: "Sâmara Encantada" })
+      .where("id", "=", "samara")
+      .execute();
+    await expect
+      .poll(() => cards("samara enc"), {
+        interval: RECHECK_MS + 5,
+        timeout: 2 * BACKGROUND_CHECK_MS,
+      })
+      .toEqual({ ids: ["samara"], label: "Sâmara Encantada" });
+    await removeTitles(store, ["samara"]);
     expect((await cards("samara")).ids).toEqual([]);
-    writeTitles(db, [title("samara", "Samara")], { replace: false });
+    await writeTitles(store, [title("samara", "Samara")], { replace: false });
     expect(await cards("samara")).toEqual({ ids: ["samara"], label: "Samara" });
   });
 });
