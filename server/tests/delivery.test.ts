@@ -8,13 +8,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { compressTree } from "../../build/compress";
 import { ROW_PAGE } from "../catalogue/rows";
 import { type TitleRecord, writeTitles } from "../catalogue/store";
-import { checkIntegrity, DB_FILE, openDatabase } from "../db";
-import { SETTINGS_RECHECK_MS, Settings } from "../settings";
+import { checkIntegrity, DB_FILE } from "../db";
+import { SETTINGS_RECHECK_MS, SETTINGS_RELOAD_MS, Settings } from "../settings";
+import { openStorage } from "../storage";
 import { startServer, type TestServer } from "./harness";
+import { sharedStores } from "./stores";
 
 interface Raw {
   status: number;
@@ -70,7 +73,7 @@ describe("row pages", () => {
 
   beforeAll(async () => {
     server = await startServer();
-    writeTitles(server.app.ctx.db, titles(2 * ROW_PAGE + 5), { replace: true });
+    await writeTitles(server.app.ctx.store, titles(2 * ROW_PAGE + 5), { replace: true });
   });
   afterAll(() => server.close());
 
@@ -174,7 +177,7 @@ describe("search replies", () => {
 
   beforeAll(async () => {
     server = await startServer();
-    writeTitles(server.app.ctx.db, titles(3), { replace: true });
+    await writeTitles(server.app.ctx.store, titles(3), { replace: true });
   });
   afterAll(() => server.close());
 
@@ -187,8 +190,8 @@ describe("search replies", () => {
     const again = await search("título", { "if-none-match": String(plain.headers.etag) });
     expect(again.status).toBe(304);
 
-    writeTitles(
-      server.app.ctx.db,
+    await writeTitles(
+      server.app.ctx.store,
       titles(3).map((t) => ({ ...t, name: t.name.replace("Título", "Outro") })),
       { replace: true },
     );
@@ -270,25 +273,40 @@ describe("session check", () => {
 });
 
 describe("settings", () => {
-  it("answer from memory and follow another connection's change within the recheck time", () => {
+  it("answer from memory and follow another process's changes", async () => {
     const dir = mkdtempSync(join(tmpdir(), "telvara-settings-"));
+    const shared = await sharedStores();
+    const open = () => openStorage({ dataDir: dir, databaseUrl: shared.databaseUrl });
+    const mine = await open();
+    const theirs = await open();
+    let now = 0;
+    const settings = await Settings.open(mine, {}, { production: false }, () => now);
+    const other = await Settings.open(theirs);
+    // The embedded database is looked at again after the recheck time, on the read itself;
+    // PostgreSQL's notification (or, without one, the reading each second) comes on its own.
+    const seen = async (read: () => string, value: string) => {
+      now += SETTINGS_RECHECK_MS;
+      if (mine.dialect === "sqlite") expect(read()).toBe(value);
+      else await vi.waitFor(() => expect(read()).toBe(value), { timeout: 3 * SETTINGS_RELOAD_MS });
+    };
     try {
-      const db = openDatabase(dir);
-      let now = 0;
-      const settings = new Settings(db, {}, { production: false }, () => now);
-      const other = new Database(join(dir, DB_FILE));
-      other.prepare("INSERT INTO settings (key, value) VALUES ('maintenance', '1')").run();
+      // Written to the table by hand: nobody is told.
+      await theirs.db.insertInto("settings").values({ key: "maintenance", value: "1" }).execute();
       expect(settings.get("maintenance")).toBe("0");
-      now += SETTINGS_RECHECK_MS;
-      expect(settings.get("maintenance")).toBe("1");
-      settings.set("maintenance", "0"); // its own change: at once
+      await seen(() => settings.get("maintenance"), "1");
+      await settings.set("maintenance", "0"); // its own change: at once
       expect(settings.get("maintenance")).toBe("0");
-      other.prepare("DELETE FROM settings").run();
-      now += SETTINGS_RECHECK_MS;
-      expect(settings.getInt("requestLimitPerMinute")).toBe(6000);
-      other.close();
-      db.close();
+
+      await other.set("requestLimitPerMinute", "120");
+      await seen(() => String(settings.getInt("requestLimitPerMinute")), "120");
+      await other.unset("requestLimitPerMinute");
+      await seen(() => String(settings.getInt("requestLimitPerMinute")), "6000");
     } finally {
+      settings.close();
+      other.close();
+      await mine.close();
+      await theirs.close();
+      await shared.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -332,10 +350,11 @@ describe("integrity check", () => {
   it("says ok for a sound database and names the fault of a damaged one", async () => {
     const dir = mkdtempSync(join(tmpdir(), "telvara-check-"));
     try {
-      const db = openDatabase(dir);
-      writeTitles(db, titles(300), { replace: true });
-      db.pragma("wal_checkpoint(TRUNCATE)");
-      db.close();
+      // The embedded database whatever the run's store: the check is of its file.
+      const store = await openStorage({ dataDir: dir });
+      await writeTitles(store, titles(300), { replace: true });
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(store.db);
+      await store.close();
       expect(await checkIntegrity(dir)).toEqual({ ok: true, problems: [] });
       // Damage an index page: the file still opens, the check finds it.
       const file = new Database(join(dir, DB_FILE));

@@ -24,17 +24,17 @@ describe("version gate and settings", () => {
 
   it("answers the app's own version, exactly, until the maker stores another", async () => {
     expect(await reply("update.php")).toBe(appVersion);
-    server.app.ctx.settings.set("currentVersion", "2.3.1");
+    await server.app.ctx.settings.set("currentVersion", "2.3.1");
     expect(await reply("update.php")).toBe("2.3.1");
   });
 
   it("lets a start-up override win over the stored value", async () => {
-    server.app.ctx.settings.set("maintenance", "0");
+    await server.app.ctx.settings.set("maintenance", "0");
     expect(await reply("maintance.php")).toBe("1");
   });
 
   it("answers the ad-unit identifier of the asked type and refuses other types", async () => {
-    server.app.ctx.settings.set("admobBanner", "ca-app-pub-1/banner");
+    await server.app.ctx.settings.set("admobBanner", "ca-app-pub-1/banner");
     const answer = async (type: string) => {
       const res = await server.post("admob.php", { id: "1", type });
       return [res.status, await res.text()];

@@ -4,9 +4,9 @@ import { mkdtemp, readdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { openDatabase } from "../db";
 import { createMailer } from "../mail";
 import { Settings } from "../settings";
+import { openStorage } from "../storage";
 
 const failing = vi.hoisted(() => ({ now: false }));
 
@@ -27,9 +27,10 @@ vi.mock("node:fs/promises", async (original) => {
 describe("outbox", () => {
   it("leaves no .eml behind a write that stops halfway, and a whole one otherwise", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), "telvara-outbox-"));
-    const db = openDatabase(dataDir);
+    const store = await openStorage({ dataDir });
     try {
-      const mailer = createMailer({ settings: new Settings(db), dataDir, log: () => undefined });
+      const settings = await Settings.open(store);
+      const mailer = createMailer({ settings, dataDir, log: () => undefined });
       const message = { to: "a@exemplo.com", subject: "Oi", text: "Uma mensagem inteira." };
       failing.now = true;
       await expect(mailer.send(message)).rejects.toThrow("ENOSPC");
@@ -40,7 +41,7 @@ describe("outbox", () => {
       expect(names).toHaveLength(1);
       expect(names[0]).toMatch(/\.eml$/);
     } finally {
-      db.close();
+      await store.close();
     }
   });
 });

@@ -2,6 +2,7 @@ import { type AddressInfo, createServer } from "node:net";
 import { type ParsedMail, simpleParser } from "mailparser";
 import { SMTPServer } from "smtp-server";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { openStorage } from "../storage";
 import { exportCsv, listing } from "../support/listing";
 import { listMessages, retryUnsent } from "../support/messages";
 import { runCli, startServer, type TestServer } from "./harness";
@@ -121,7 +122,7 @@ describe("problem reports and contact messages", () => {
       ]),
     );
     expect(mail.text).not.toContain("<br/>");
-    const [stored] = listMessages(server.app.ctx.db, { kind: "problem" });
+    const [stored] = await listMessages(server.app.ctx.db, { kind: "problem" });
     expect(stored).toMatchObject({ title: "delegacia-central", attempts: 1, lastError: null });
     expect(stored.mailedAt).not.toBeNull();
   });
@@ -150,10 +151,10 @@ describe("problem reports and contact messages", () => {
     ["another account's session", "problem.php", () => joao],
     ["no session", "talkToUs.php", () => ""],
   ])("refuses %s with 403 and keeps nothing", async (_, endpoint, cookie) => {
-    const before = listMessages(server.app.ctx.db).length;
+    const before = (await listMessages(server.app.ctx.db)).length;
     const res = await post(endpoint, { email: "maria@exemplo.com", message: "x" }, cookie());
     expect(res.status).toBe(403);
-    expect(listMessages(server.app.ctx.db)).toHaveLength(before);
+    expect(await listMessages(server.app.ctx.db)).toHaveLength(before);
     expect(box.received).toEqual([]);
   });
 
@@ -190,7 +191,7 @@ describe("a mail that cannot go out", () => {
     server = await startServer();
     const { settings } = server.app.ctx;
     for (const [k, v] of Object.entries(smtpSettings(await closedPort()))) {
-      settings.set(k as keyof ReturnType<typeof smtpSettings>, v);
+      await settings.set(k as keyof ReturnType<typeof smtpSettings>, v);
     }
     await server.account("maria@exemplo.com", PASSWORD);
   });
@@ -208,25 +209,60 @@ describe("a mail that cannot go out", () => {
     );
     expect(await res.text()).toBe("0");
     const { db, settings } = server.app.ctx;
-    const [kept] = listMessages(db, { unsent: true });
+    const [kept] = await listMessages(db, { unsent: true });
     expect(kept).toMatchObject({ kind: "problem", attempts: 1, mailedAt: null });
     expect(kept.lastError).toBeTruthy();
     expect(listing([kept])).toMatch(/NÃO ENVIADO \(1 tentativa: /);
 
     // The tool sees the same (it runs on the data directory beside the server).
     const tool = await runCli("server/support/cli.ts", ["list", "--unsent"], {
-      env: { DATA_DIR: server.dataDir },
+      env: { DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl },
     });
     expect(tool.code).toBe(0);
     expect(tool.stdout).toContain(`#${kept.id}  relatório`);
     expect(tool.stdout).toContain("    MESSAGEM: sem som");
 
-    settings.set("smtpPort", String(box.port));
+    await settings.set("smtpPort", String(box.port));
     expect(await retryUnsent(db, server.app.mail, settings)).toEqual({ sent: 1, failed: 0 });
     expect(box.received.map((r) => r.rcptTo)).toEqual([[SUPPORT]]);
-    expect(listMessages(db, { unsent: true })).toEqual([]);
+    expect(await listMessages(db, { unsent: true })).toEqual([]);
     // Once sent, a retry sends nothing again.
     expect(await retryUnsent(db, server.app.mail, settings)).toEqual({ sent: 0, failed: 0 });
+  });
+
+  it("mails each kept message once when two processes retry at the same moment", async () => {
+    const { db, settings } = server.app.ctx;
+    await settings.set("smtpPort", String(await closedPort()));
+    const cookie = await server.signIn("maria@exemplo.com", PASSWORD);
+    for (const text of ["um", "dois", "três"]) {
+      const res = await server.post(
+        "problem.php",
+        { email: "maria@exemplo.com", message: report(text) },
+        { cookie },
+      );
+      expect(await res.text()).toBe("0");
+    }
+    await settings.set("smtpPort", String(box.port));
+    box.received.length = 0;
+    // The other sender has a connection of its own, as another process would.
+    const elsewhere = await openStorage({
+      dataDir: server.dataDir,
+      databaseUrl: server.databaseUrl,
+    });
+    try {
+      const results = await Promise.all([
+        retryUnsent(db, server.app.mail, settings),
+        retryUnsent(elsewhere.db, server.app.mail, settings),
+      ]);
+      expect(results.reduce((n, r) => n + r.sent, 0)).toBe(3);
+      expect(results.every((r) => r.failed === 0)).toBe(true);
+    } finally {
+      await elsewhere.close();
+    }
+    const subjects = box.received.map((r) => r.mail.subject);
+    expect(subjects).toHaveLength(3);
+    expect(new Set(subjects).size).toBe(3);
+    expect(await listMessages(db, { unsent: true })).toEqual([]);
   });
 });
 
