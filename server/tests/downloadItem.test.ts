@@ -69,7 +69,7 @@ describe("the player's download item", () => {
     server = await startServer();
     dir = mediaFolder();
     writeFileSync(join(dir, "catalogue.json"), JSON.stringify({ titles: [series] }));
-    await importCatalogue(server.app.ctx.db, join(dir, "catalogue.json"), { replace: false });
+    await importCatalogue(server.app.ctx.store, join(dir, "catalogue.json"), { replace: false });
     account = String(await server.account("bia@exemplo.com", "senha-forte-1"));
     cookie = await server.signIn("bia@exemplo.com", "senha-forte-1");
   });
@@ -111,7 +111,7 @@ describe("the player's download item", () => {
   }
 
   const mediaSize = (address: string) =>
-    statSync(join(server.app.ctx.db.name, "..", "media", address.split("/media/")[1])).size;
+    statSync(join(server.dataDir, "media", address.split("/media/")[1])).size;
 
   it("carries the 720p file, the subtitles (pt-BR first, by their Portuguese names) and both sizes", async () => {
     const { one } = await items("serie-baixar");

@@ -149,7 +149,7 @@ describe("catalogue files from outside and in other encodings", () => {
         },
       ],
     });
-  const load = (file: string) => importCatalogue(server.app.ctx.db, file);
+  const load = (file: string) => importCatalogue(server.app.ctx.store, file);
 
   it("refuses a poster that is a link, or lies in a linked folder, leading outside", async () => {
     const { outer, dir } = folder();
@@ -221,7 +221,7 @@ describe("catalogue files from outside and in other encodings", () => {
       Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]),
     );
     expect(await load(bom)).toEqual({ added: 1, replaced: 0 });
-    expect(listTitles(server.app.ctx.db).map((t) => t.name)).toEqual(["Código Ação"]);
+    expect((await listTitles(server.app.ctx.db)).map((t) => t.name)).toEqual(["Código Ação"]);
 
     const column = text.split("\n")[1].indexOf("ó") + 1;
     const refusals: Array<[string, Buffer, string]> = [
@@ -249,6 +249,6 @@ describe("catalogue files from outside and in other encodings", () => {
     const err = await load(stray).catch((e: Error) => e);
     expect(err).toBeInstanceOf(CatalogueFileError);
     expect((err as Error).message).not.toMatch(/[\p{Cc}\u200f]/u);
-    expect(listTitles(server.app.ctx.db).map((t) => t.name)).toEqual(["Código Ação"]);
+    expect((await listTitles(server.app.ctx.db)).map((t) => t.name)).toEqual(["Código Ação"]);
   });
 });

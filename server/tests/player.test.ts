@@ -370,7 +370,7 @@ describe("player fragments", () => {
         ],
       }),
     );
-    await importCatalogue(server.app.ctx.db, file, { replace: false });
+    await importCatalogue(server.app.ctx.store, file, { replace: false });
 
     const page = await open("mobile", "serie-hostil");
     expect(page.el("mobile", "name")?.textContent).toBe(hostile);

@@ -21,7 +21,7 @@ const STACK = /\n\s+at /;
 describe("staff tools", () => {
   let server: TestServer;
   const tool = (script: string, args: string[]) =>
-    runCli(script, args, { env: { DATA_DIR: server.dataDir } });
+    runCli(script, args, { env: { DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl } });
   beforeAll(async () => {
     server = await startServer();
   });
@@ -62,7 +62,7 @@ describe("staff tools", () => {
       name: "E",
       surname: "S",
     });
-    storeMessage(db, account, { kind: "contact", subject: "Oi", body: "texto" });
+    await storeMessage(db, account, { kind: "contact", subject: "Oi", body: "texto" });
     const folder = join(server.dataDir, "saida");
     mkdirSync(folder);
     for (const [out, reason] of [
@@ -90,10 +90,10 @@ describe("staff tools", () => {
     }));
     const file = join(server.dataDir, "grande.json");
     writeFileSync(file, JSON.stringify({ titles }));
-    await importCatalogue(server.app.ctx.db, file);
+    await importCatalogue(server.app.ctx.store, file);
     const child = spawn(process.execPath, [TSX, "server/catalogue/cli.ts", "list"], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: server.dataDir },
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl },
     });
     let stderr = "";
     child.stderr.on("data", (d) => {

@@ -90,7 +90,7 @@ describe("track fields", () => {
     server = await startServer();
     dir = mediaFolder();
     writeFileSync(join(dir, "catalogue.json"), JSON.stringify({ titles: [film(), series] }));
-    await importCatalogue(server.app.ctx.db, join(dir, "catalogue.json"), { replace: false });
+    await importCatalogue(server.app.ctx.store, join(dir, "catalogue.json"), { replace: false });
     account = String(await server.account("ana@exemplo.com", "senha-forte-1"));
     cookie = await server.signIn("ana@exemplo.com", "senha-forte-1");
   });
@@ -172,7 +172,9 @@ describe("track fields", () => {
   ])("refuses %j, naming the field", async (over, message) => {
     const file = join(dir, "bad.json");
     writeFileSync(file, JSON.stringify({ titles: [film({ id: "ruim", ...over })] }));
-    const err = await importCatalogue(server.app.ctx.db, file, { replace: false }).catch((e) => e);
+    const err = await importCatalogue(server.app.ctx.store, file, { replace: false }).catch(
+      (e) => e,
+    );
     expect(err).toBeInstanceOf(CatalogueFileError);
     expect((err as Error).message).toMatch(message);
     expect((await played("ruim"))[0]).toBeUndefined();
