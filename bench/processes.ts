@@ -3,14 +3,7 @@
 // and the CPU time that groups of processes (and the whole machine) spend during a load,
 // read from /proc.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 const TASKSET = "/usr/bin/taskset";
@@ -79,14 +72,24 @@ export function pinRunning(pids: number[], cpus: string): void {
   }
 }
 
-function ticksOf(pid: number): number {
+function statOf(pid: number | "self"): string[] | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    const after = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    return Number(after[11]) + Number(after[12]); // utime + stime
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   } catch {
-    return 0;
+    return null;
   }
+}
+
+function ticksOf(pid: number): number {
+  const after = statOf(pid);
+  return after ? Number(after[11]) + Number(after[12]) : 0; // utime + stime
+}
+
+/** CPU time of this process's children that have ended and been waited for: the load runs. */
+function endedChildrenTicks(): number {
+  const after = statOf("self");
+  return after ? Number(after[13]) + Number(after[14]) : 0; // cutime + cstime
 }
 
 /** Busy and total ticks of the whole machine, all CPUs together. */
@@ -101,14 +104,16 @@ export type Groups = Record<string, () => number[]>;
 
 /**
  * Starts counting the CPU time of each group (its processes are listed again at the end, so
- * that processes started meanwhile count too); the returned function gives, per group and for
- * "machine", how many CPUs were busy on average since the start.
+ * that processes started meanwhile count too); the returned function gives, per group, for
+ * "load" (the children of this process that ended meanwhile: the load generator's runs) and
+ * for "machine" (every process, other users' too), how many CPUs were busy on average.
  */
 export function meterCpu(groups: Groups): () => Record<string, number> {
   const started = performance.now();
   const before = new Map<number, number>();
   for (const list of Object.values(groups)) for (const pid of list()) before.set(pid, ticksOf(pid));
   const machine = machineTicks();
+  const load = endedChildrenTicks();
   return () => {
     const seconds = (performance.now() - started) / 1000;
     const busy: Record<string, number> = {};
@@ -117,6 +122,7 @@ export function meterCpu(groups: Groups): () => Record<string, number> {
       for (const pid of list()) ticks += ticksOf(pid) - (before.get(pid) ?? 0);
       busy[name] = ticks / TICKS_PER_SECOND / seconds;
     }
+    busy.load = (endedChildrenTicks() - load) / TICKS_PER_SECOND / seconds;
     const now = machineTicks();
     const cpus = (now.total - machine.total) / TICKS_PER_SECOND / seconds;
     busy.machine = cpus * ((now.busy - machine.busy) / Math.max(1, now.total - machine.total));
@@ -146,12 +152,13 @@ export async function startNginx(opts: {
 }): Promise<Front> {
   const { prefix, port } = opts;
   mkdirSync(join(prefix, "tmp"), { recursive: true });
-  // The workers may run as another user (nginx started as root): they must reach the file.
-  chmodSync(prefix, 0o755);
   const temp = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]
     .map((k) => `  ${k}_temp_path ${join(prefix, "tmp", k)};`)
     .join("\n");
-  const conf = `worker_processes ${opts.workers};
+  // Started as root, nginx would run its workers as nobody, who cannot enter the private
+  // temporary folder the file is in.
+  const user = process.getuid?.() === 0 ? "user root;\n" : "";
+  const conf = `${user}worker_processes ${opts.workers};
 pid ${join(prefix, "nginx.pid")};
 error_log ${join(prefix, "error.log")} warn;
 events { worker_connections 4096; }

@@ -1,13 +1,14 @@
 // Throughput of 1, 2, 4 and 8 companion server processes on this machine sharing one
 // PostgreSQL and one Redis (throwaway, on loopback), behind nginx round-robin: requests per
 // second of a catalogue row (showTitles.php, signed in, the ready bytes each process keeps)
-// and of sign-in (login.php with the right password: a session written to the database each
-// time, at a lowered scrypt cost printed with the figure), each against N times the figure of
+// and of sign-in (login.php with the right password, the accounts taken in turn: a session
+// written to the database each time, at a lowered scrypt cost printed with the figure), each
+// against N times the figure of
 // one process, with the non-2xx replies, the CPU that the servers, PostgreSQL, Redis and nginx
 // spent during the load, and what that says limits sign-in. Every load runs in the same run.
 //
 //   npm run bench:scale   (PROCESSES=1,2,4,8 ROUNDS=5 DURATION=3 CONNECTIONS=64
-//                          HASH_COST=64,8,1 PIN=1 by default)
+//                          HASH_COST=64,8,1 ACCOUNTS=256 PIN=1 by default)
 //
 // The processes are the server's own entry with its logging (bench/scaleServer.ts lowers the
 // hash cost, then runs server/main.ts), all with the same DATA_DIR, DATABASE_URL and
@@ -30,11 +31,13 @@ import {
   pinRunning,
   startNginx,
 } from "./processes";
+import { runRotating } from "./rotatingLoad";
 
 const CORES = availableParallelism();
 const COUNTS = (process.env.PROCESSES ?? "1,2,4,8").split(",").map(Number);
 const MOST = Math.max(...COUNTS);
 const HASH_COST = process.env.HASH_COST ?? "64,8,1";
+const ACCOUNTS = Number(process.env.ACCOUNTS ?? 256);
 const NGINX_CPUS = 2;
 const LOAD_CPUS = 2;
 // A CPU per server, two for nginx, two for the load, the rest (at least two) for the stores.
@@ -64,12 +67,18 @@ interface Stores {
 const storesModule = new URL("../tools/stores.mjs", import.meta.url).href;
 const { startStores } = (await import(storesModule)) as { startStores(): Promise<Stores> };
 
-const EMAIL = "escala@telvara.example";
+const emailOf = (i: number) => `escala${i}@telvara.example`;
 const PASSWORD = "senha-do-bench-escala";
 const ROW_FORM = new URLSearchParams({ type: "allCategory", genre: "drama" }).toString();
-const LOGIN_FORM = new URLSearchParams({ email: EMAIL, password: PASSWORD, facebook: "0" });
+const loginForm = (i: number) =>
+  new URLSearchParams({ email: emailOf(i), password: PASSWORD, facebook: "0" }).toString();
 const RAISED = "999999999";
-const LIFTED = ["requestLimitPerMinute", "loginLimitPerIp", "loginLimitPerPair"] as const;
+const LIFTED = [
+  "requestLimitPerMinute",
+  "loginLimitPerIp",
+  "loginLimitPerPair",
+  "registerLimitPerHour",
+] as const;
 
 const cleanups: (() => Promise<void>)[] = [];
 let cleaning: Promise<void> | null = null;
@@ -141,16 +150,23 @@ function staffSetting(env: Record<string, string>, key: string, value: string): 
   );
 }
 
-/** The bench's account, made through a server, so at its lowered cost; its session cookie. */
-async function accountAndSession(origin: string): Promise<string> {
-  const form = new URLSearchParams({
-    ...{ name: "Escala", surname: "Bench", email: EMAIL, password: PASSWORD },
-    ...{ day: "1", month: "1", year: "1990", sex: "mulher" },
-  }).toString();
-  const made = await post(`${origin}${BASE}register.php`, form);
-  if (made.status !== 200 || !made.body.toString().includes("registerDone"))
-    throw new Error(`register.php answered ${made.status}: ${made.body.toString().slice(0, 200)}`);
-  const signed = await post(`${origin}${BASE}login.php`, LOGIN_FORM.toString());
+/**
+ * The bench's accounts, made through a server, so at its lowered cost; a session cookie of
+ * the first.
+ */
+async function accountsAndSession(origin: string): Promise<string> {
+  for (let i = 0; i < ACCOUNTS; i++) {
+    const form = new URLSearchParams({
+      ...{ name: "Escala", surname: "Bench", email: emailOf(i), password: PASSWORD },
+      ...{ day: "1", month: "1", year: "1990", sex: "mulher" },
+    }).toString();
+    const made = await post(`${origin}${BASE}register.php`, form);
+    if (made.status !== 200 || !made.body.toString().includes("registerDone"))
+      throw new Error(
+        `register.php answered ${made.status}: ${made.body.toString().slice(0, 200)}`,
+      );
+  }
+  const signed = await post(`${origin}${BASE}login.php`, loginForm(0));
   const cookie = /tv_session=[^;]+/.exec(String(signed.headers["set-cookie"] ?? ""))?.[0];
   if (!cookie) throw new Error(`sign-in failed (${signed.status})`);
   return cookie;
@@ -167,11 +183,11 @@ interface Figure {
 }
 
 /** A warm-up second (every process fills its caches), then ROUNDS rounds, CPU metered. */
-async function measure(load: Load, dir: string, groups: Groups): Promise<Figure> {
-  await runLoad(load, dir, 1);
+async function measure(run: (seconds: number) => Promise<Result>, groups: Groups): Promise<Figure> {
+  await run(1);
   const stop = meterCpu(groups);
   const all: Result[] = [];
-  for (let r = 0; r < ROUNDS; r++) all.push(await runLoad(load, dir));
+  for (let r = 0; r < ROUNDS; r++) all.push(await run(DURATION));
   const cpu = stop();
   const sorted = [...all].sort((a, b) => a.rps - b.rps);
   const mid = sorted[sorted.length >> 1];
@@ -188,13 +204,13 @@ async function measure(load: Load, dir: string, groups: Groups): Promise<Figure>
 
 const HEAD =
   `${"N".padStart(2)} ${"req/s".padStart(8)} ${"range".padStart(13)} ${"linear".padStart(6)} ` +
-  `${"p99".padStart(8)} ${"non-2xx".padStart(7)}   CPUs busy: servers postgres redis nginx machine`;
+  `${"p99".padStart(8)} ${"non-2xx".padStart(7)}   CPUs busy: servers postgres redis nginx ${tool.padStart(5)} machine`;
 
 /** `one`: the figure of the first count, taken as COUNTS[0] × a single process's. */
 function row(n: number, f: Figure, one: number): string {
   const c = f.cpu;
-  const cpus = [c.servers, c.postgres, c.redis, c.nginx, c.machine].map((v, i) =>
-    v.toFixed(1).padStart([8, 8, 5, 5, 7][i]),
+  const cpus = [c.servers, c.postgres, c.redis, c.nginx, c.load, c.machine].map((v, i) =>
+    v.toFixed(1).padStart([8, 8, 5, 5, 5, 7][i]),
   );
   const bad = f.non2xx + (f.errors ? ` (+${f.errors} socket errors)` : "");
   return (
@@ -211,6 +227,7 @@ function limitOf(n: number, f: Figure): string {
     ["PostgreSQL", c.postgres, PIN ? STORE_CPUS : CORES],
     ["Redis (one thread)", c.redis, 1],
     ["nginx", c.nginx, PIN ? NGINX_CPUS : CORES],
+    [tool, c.load, PIN ? LOAD_CPUS : CORES],
   ];
   const shares = near.map(([name, used, of]) => ({ name, used, of, share: used / of }));
   const top = shares.sort((a, b) => b.share - a.share)[0];
@@ -261,7 +278,7 @@ async function main(): Promise<void> {
       Array.from({ length: MOST - 1 }, (_, i) => startServer(i + 1, env, dir)),
     )),
   );
-  const cookie = await accountAndSession(`http://127.0.0.1:${servers[0].port}`);
+  const cookie = await accountsAndSession(`http://127.0.0.1:${servers[0].port}`);
   const first = await post(`http://127.0.0.1:${servers[0].port}${BASE}showTitles.php`, ROW_FORM, {
     Cookie: cookie,
   });
@@ -273,9 +290,9 @@ async function main(): Promise<void> {
   console.log(
     `${CORES} CPUs. ${PIN ? `Pinned: server i on CPU i (0-${MOST - 1}), nginx on ${CPUS.nginx} (${NGINX_CPUS} workers), ${tool} on ${CPUS.load}, PostgreSQL and Redis on ${CPUS.stores}.` : "Nothing pinned."}\n` +
       `${tool}, ${CONNECTIONS} connections through nginx (round-robin, keepalive), a warm-up second then ${ROUNDS} rounds of ${DURATION} s per figure (median, range of req/s); ` +
-      `"linear": against N × the figure of 1 process. CPUs busy: average over the rounds.\n` +
+      `"linear": against N × the figure of 1 process. CPUs busy: average over the rounds ("machine": every process, other users' too).\n` +
       `Rows: showTitles.php allCategory/drama, signed in, ${first.body.length} bytes. ` +
-      `Sign-in: login.php with the right password, scrypt N=${N} r=${r} p=${p} (production N=131072 r=8 p=1).`,
+      `Sign-in: login.php with the right password, ${ACCOUNTS} accounts in turn, scrypt N=${N} r=${r} p=${p} (production N=131072 r=8 p=1).`,
   );
 
   const front = { current: null as Front | null };
@@ -301,26 +318,26 @@ async function main(): Promise<void> {
     cleanups.push(front.current.stop);
     const origin = front.current.origin;
     if (n === COUNTS[0]) {
-      const ceiling = await measure({ url: `${origin}/ceiling.html`, form: "", headers: {} }, dir, {
-        nginx: groups(n).nginx,
-      });
+      const load = { url: `${origin}/ceiling.html`, form: "", headers: {} };
+      const ceiling = await measure((t) => runLoad(load, dir, t), { nginx: groups(n).nginx });
       console.log(
         `The front alone (nginx answering the row's bytes itself): ${ceiling.rps.toFixed(0)} req/s ` +
           `(${ceiling.low.toFixed(0)}–${ceiling.high.toFixed(0)}), nginx ${ceiling.cpu.nginx.toFixed(1)} CPUs, machine ${ceiling.cpu.machine.toFixed(1)}.`,
       );
     }
-    const rowLoad = {
+    const rowLoad: Load = {
       url: `${origin}${BASE}showTitles.php`,
       form: ROW_FORM,
       headers: { Cookie: cookie },
     };
-    rows.push([n, await measure(rowLoad, dir, groups(n))]);
+    rows.push([n, await measure((t) => runLoad(rowLoad, dir, t), groups(n))]);
     const signInLoad = {
       url: `${origin}${BASE}login.php`,
-      form: LOGIN_FORM.toString(),
-      headers: {},
+      forms: Array.from({ length: ACCOUNTS }, (_, i) => loginForm(i)),
     };
-    signIns.push([n, await measure(signInLoad, dir, groups(n))]);
+    const signIn = (seconds: number) =>
+      runRotating(tool, signInLoad, { dir, seconds, connections: CONNECTIONS, cpus: CPUS.load });
+    signIns.push([n, await measure(signIn, groups(n))]);
     await front.current.stop();
     front.current = null;
   }
