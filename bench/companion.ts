@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import { createAccount } from "../server/accounts/store";
 import { GENRES, TITLE_TYPES } from "../server/catalogue/model";
 import { markDemoSeeded, type TitleRecord, writeTitles } from "../server/catalogue/store";
-import { openDatabase } from "../server/db";
+import { openStorage } from "../server/storage";
 import { names } from "./names";
 
 export const ROOT = fileURLToPath(new URL("../", import.meta.url));
@@ -51,13 +51,18 @@ async function freePort(): Promise<number> {
  * A data directory: the demo catalogue (put in by the server's first start) when `titles`
  * is at most its size, else that many synthetic titles; with one account either way.
  */
-export async function makeData(dataDir: string, titles: number): Promise<void> {
+export async function makeData(dataDir: string, titles: number, databaseUrl = ""): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(dataDir);
+  const store = await openStorage({ dataDir, databaseUrl });
   try {
-    await createAccount(db, { email: EMAIL, password: PASSWORD, name: "Bench", surname: "Mark" });
+    await createAccount(store.db, {
+      email: EMAIL,
+      password: PASSWORD,
+      name: "Bench",
+      surname: "Mark",
+    });
     if (titles > 40) {
-      markDemoSeeded(db);
+      await markDemoSeeded(store.db);
       const records: TitleRecord[] = names(titles).map((name, i) => ({
         id: `t${i}`,
         name,
@@ -70,10 +75,10 @@ export async function makeData(dataDir: string, titles: number): Promise<void> {
         video: "00000000000000000001.mp4",
         episodes: [],
       }));
-      writeTitles(db, records, { replace: true });
+      await writeTitles(store, records, { replace: true });
     }
   } finally {
-    db.close();
+    await store.close();
   }
   // The staff tool, as a maker lifts the limit: all the load comes from one address.
   execFileSync(
@@ -86,7 +91,10 @@ export async function makeData(dataDir: string, titles: number): Promise<void> {
       "requestLimitPerMinute",
       RAISED_LIMIT,
     ],
-    { env: { ...process.env, DATA_DIR: dataDir }, stdio: ["ignore", "ignore", "inherit"] },
+    {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
+      stdio: ["ignore", "ignore", "inherit"],
+    },
   );
 }
 

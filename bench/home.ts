@@ -111,16 +111,25 @@ async function signIn(browser: Browser, server: AppServer, { email, watched }: P
     surname: "Mark",
   });
   const db = server.app.ctx.db;
-  watched.forEach((title, i) => {
-    db.prepare(
-      "INSERT INTO watch_positions (account_id, title_id, season, episode, position, duration, watched_at) VALUES (?, ?, 1, 1, 5, 10, ?)",
-    ).run(account.id, title, Date.now() - i);
-    db.prepare("INSERT INTO my_list (account_id, title_id, added_at) VALUES (?, ?, ?)").run(
-      account.id,
-      title,
-      Date.now() - i,
-    );
-  });
+  for (const [i, title] of watched.entries()) {
+    const at = Date.now() - i;
+    await db
+      .insertInto("watch_positions")
+      .values({
+        account_id: account.id,
+        title_id: title,
+        season: 1,
+        episode: 1,
+        position: 5,
+        duration: 10,
+        watched_at: at,
+      })
+      .execute();
+    await db
+      .insertInto("my_list")
+      .values({ account_id: account.id, title_id: title, added_at: at })
+      .execute();
+  }
   const context = await browser.newContext({ viewport: VIEWPORT, locale: "pt-BR" });
   const page = await context.newPage();
   await page.goto(`${server.origin}/site/`);

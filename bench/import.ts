@@ -3,25 +3,30 @@
 // distinct content), films sharing the demo's clips, series with episodes at https addresses.
 //
 //   npx tsx bench/import.ts   (TITLES=100000 ROUNDS=3 by default; SOURCE=DIR makes the file
-//                              in DIR and keeps it, or uses the one a run left there)
+//                              in DIR and keeps it, or uses the one a run left there;
+//                              DATABASE_URL=postgres://… imports into PostgreSQL too)
+//   node tools/stores.mjs npx tsx bench/import.ts   (the same on a throwaway PostgreSQL)
 //
-// Each round imports the file into a fresh data directory twice: as the whole catalogue, then
-// with --add (every title replaced, its media already stored). "in process" calls
-// importCatalogue directly; "tool" runs the catalogue tool as staff do, its standard error a
-// pipe, and, where `script` is installed, a terminal (so the progress line is drawn). Prints
-// the median of the rounds; asserts nothing.
+// Each round imports the file into a fresh data directory (and a fresh PostgreSQL schema)
+// twice: as the whole catalogue, then with --add (every title replaced, its media already
+// stored). "in process" calls importCatalogue directly; "tool" runs the catalogue tool as
+// staff do, its standard error a pipe, and, where `script` is installed, a terminal (so the
+// progress line is drawn). Prints the median of the rounds; asserts nothing.
 import { spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { importCatalogue } from "../server/catalogue/import";
-import { openDatabase } from "../server/db";
+import { openStorage } from "../server/storage";
 import { names, random } from "./names";
+import { dropSchema, freshSchema } from "./pgSchema";
 
 const TITLES = Number(process.env.TITLES ?? 100_000);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const SOURCE = process.env.SOURCE;
+const DATABASE_URL = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || "";
+const SCHEMA = "bench_import";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const DEMO = join(ROOT, "server/media/demo");
@@ -75,21 +80,25 @@ function makeCatalogue(dir: string): string {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
-async function inProcess(file: string, dataDir: string): Promise<[number, number]> {
-  const db = openDatabase(dataDir);
+async function inProcess(
+  file: string,
+  dataDir: string,
+  databaseUrl = "",
+): Promise<[number, number]> {
+  const store = await openStorage({ dataDir, databaseUrl });
   try {
     const t0 = performance.now();
-    await importCatalogue(db, file);
+    await importCatalogue(store, file);
     const t1 = performance.now();
-    await importCatalogue(db, file, { replace: false });
+    await importCatalogue(store, file, { replace: false });
     return [t1 - t0, performance.now() - t1];
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-function runTool(args: string[], dataDir: string, terminal: boolean): number {
-  const env = { ...process.env, DATA_DIR: dataDir };
+function runTool(args: string[], dataDir: string, terminal: boolean, databaseUrl = ""): number {
+  const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl };
   const t0 = performance.now();
   const run = terminal
     ? spawnSync(
@@ -110,10 +119,10 @@ function runTool(args: string[], dataDir: string, terminal: boolean): number {
   return elapsed;
 }
 
-function tool(file: string, dataDir: string, terminal: boolean): [number, number] {
+function tool(file: string, dataDir: string, terminal: boolean, url = ""): [number, number] {
   return [
-    runTool(["import", file], dataDir, terminal),
-    runTool(["import", file, "--add"], dataDir, terminal),
+    runTool(["import", file], dataDir, terminal, url),
+    runTool(["import", file, "--add"], dataDir, terminal, url),
   ];
 }
 
@@ -137,6 +146,18 @@ async function main(): Promise<void> {
       ["tool, pipe", (data) => tool(file, data, false)],
     ];
     if (existsSync(SCRIPT)) kinds.push(["tool, terminal", (data) => tool(file, data, true)]);
+    if (DATABASE_URL) {
+      kinds.push(
+        [
+          "in process, pg",
+          async (data) => inProcess(file, data, await freshSchema(DATABASE_URL, SCHEMA)),
+        ],
+        [
+          "tool, pipe, pg",
+          async (data) => tool(file, data, false, await freshSchema(DATABASE_URL, SCHEMA)),
+        ],
+      );
+    }
     console.log(`\n${"".padEnd(16)} ${"import".padStart(9)} ${"--add".padStart(9)}`);
     for (const [kind, run] of kinds) {
       const whole: number[] = [];
@@ -153,8 +174,14 @@ async function main(): Promise<void> {
       );
     }
     console.log(`\nmedian of ${ROUNDS} rounds, each into a fresh data directory`);
+    if (DATABASE_URL) {
+      console.log(
+        "pg: the catalogue in PostgreSQL (a fresh schema each round), media in the data directory",
+      );
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+    if (DATABASE_URL) await dropSchema(DATABASE_URL, SCHEMA);
   }
 }
 

@@ -6,7 +6,8 @@
 // (from the request's arrival to the reply's end); the clients' latency beside a bare Fastify
 // route answering "1" from memory, measured in the same run. Prints figures; asserts nothing.
 //
-//   npm run bench:positions   (PLAYERS=200 DURATION=10 by default)
+//   npm run bench:positions   (PLAYERS=200 DURATION=10 by default; DATABASE_URL=postgres://…
+//                              runs the server on PostgreSQL)
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -15,6 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { buildServer } from "../server/app";
+import type { Storage } from "../server/storage";
 
 /** What this bench takes of autocannon (it ships no types). */
 interface Client {
@@ -44,24 +46,36 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 /** Accounts and sessions straight into the database: a sign-in each would spend minutes in scrypt. */
-function players(db: import("../server/db").DB): { id: number; cookie: string }[] {
+async function players(store: Storage): Promise<{ id: number; cookie: string }[]> {
   const now = Date.now();
-  const account = db.prepare(
-    "INSERT INTO accounts (name, surname, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const session = db.prepare(
-    "INSERT INTO sessions (token_hash, account_id, facebook, created_at, expires_at) VALUES (?, ?, 0, ?, ?)",
-  );
-  return db.transaction(() =>
-    Array.from({ length: PLAYERS }, (_, i) => {
-      const id = Number(
-        account.run("Bench", `${i}`, `player${i}@telvara.example`, "x", now).lastInsertRowid,
-      );
+  return store.write(async (trx) => {
+    const who: { id: number; cookie: string }[] = [];
+    for (let i = 0; i < PLAYERS; i++) {
+      const { id } = await trx
+        .insertInto("accounts")
+        .values({
+          name: "Bench",
+          surname: `${i}`,
+          email: `player${i}@telvara.example`,
+          password_hash: "x",
+          created_at: now,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
       const token = randomBytes(32).toString("base64url");
-      session.run(createHash("sha256").update(token).digest("hex"), id, now, now + 86_400_000);
-      return { id, cookie: `tv_session=${token}` };
-    }),
-  )();
+      await trx
+        .insertInto("sessions")
+        .values({
+          token_hash: createHash("sha256").update(token).digest("hex"),
+          account_id: id,
+          created_at: now,
+          expires_at: now + 86_400_000,
+        })
+        .execute();
+      who.push({ id, cookie: `tv_session=${token}` });
+    }
+    return who;
+  });
 }
 
 interface Load {
@@ -110,7 +124,11 @@ async function load(url: string, who: { id: number; cookie: string }[]): Promise
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "telvara-bench-positions-"));
-  const app = await buildServer({ dataDir: join(dir, "data"), logger: false });
+  const app = await buildServer({
+    dataDir: join(dir, "data"),
+    databaseUrl: process.env.DATABASE_URL,
+    logger: false,
+  });
   const times: number[] = [];
   const started = new WeakMap<object, bigint>();
   app.addHook("onRequest", async (req) => {
@@ -130,7 +148,7 @@ async function main(): Promise<void> {
   try {
     await app.listen({ port: 0, host: "127.0.0.1" });
     await peer.listen({ port: 0, host: "127.0.0.1" });
-    const who = players(app.ctx.db);
+    const who = await players(app.ctx.store);
     const ours = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${PATH}`;
     const bare = `http://127.0.0.1:${(peer.server.address() as AddressInfo).port}${PATH}`;
     console.log(
@@ -139,7 +157,10 @@ async function main(): Promise<void> {
     );
     const mine = await load(ours, who);
     const sorted = [...times].sort((a, b) => a - b);
-    const kept = app.ctx.db.prepare("SELECT COUNT(*) FROM watch_positions").pluck().get();
+    const { kept } = await app.ctx.db
+      .selectFrom("watch_positions")
+      .select((e) => e.fn.countAll<number>().as("kept"))
+      .executeTakeFirstOrThrow();
     const peerLoad = await load(bare, who);
     const ms = (n: number) => `${n.toFixed(3)} ms`;
     console.log(

@@ -9,7 +9,9 @@
 //     the same shape (names beginning with the query first, 50 at most).
 //
 //   npm run bench:search   (TITLES=40,100000 ROUNDS=5 DURATION=3 for 1; IN_PROCESS=100000
-//                           RUNS=2000 LIKE_RUNS=60 for 2; IN_PROCESS=0 leaves 2 out)
+//                           RUNS=2000 LIKE_RUNS=60 for 2; IN_PROCESS=0 leaves 2 out;
+//                           DATABASE_URL=postgres://… runs 2 on PostgreSQL too)
+//   node tools/stores.mjs npm run bench:search   (2 on a throwaway PostgreSQL too)
 //
 // In 2, "search" is the query alone (the titles' keys); "fragment" is the whole reply, with
 // the cards the server keeps rendered; "cold" the same with no card kept yet (each reply
@@ -19,8 +21,11 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { SearchService, searchTitles } from "../server/catalogue/search";
-import { DB_FILE, openDatabase } from "../server/db";
+import { type TitleRecord, writeTitles } from "../server/catalogue/store";
+import { DB_FILE } from "../server/db";
+import { openStorage, type Storage } from "../server/storage";
 import {
   BASE,
   CONNECTIONS,
@@ -38,10 +43,13 @@ import {
   tool,
 } from "./companion";
 import { names } from "./names";
+import { dropSchema, freshSchema } from "./pgSchema";
 
 const TITLES = Number(process.env.IN_PROCESS ?? 100_000);
 const RUNS = Number(process.env.RUNS ?? 2000);
 const LIKE_RUNS = Number(process.env.LIKE_RUNS ?? 60);
+/** The in-process part runs on this PostgreSQL database as well, in a schema of its own. */
+const DATABASE_URL = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || "";
 
 const KINDS: ReadonlyArray<readonly [string, readonly string[]]> = [
   ["one letter", ["a", "c", "d", "e", "m", "o", "s", "v"]],
@@ -57,13 +65,17 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 /** p50 and p99, in microseconds, of `runs` calls cycling through the queries. */
-function time(queries: readonly string[], runs: number, run: (q: string) => unknown) {
-  for (const q of queries) run(q); // warm the statements and the page cache
+async function time(
+  queries: readonly string[],
+  runs: number,
+  run: (q: string) => unknown,
+): Promise<{ p50: number; p99: number }> {
+  for (const q of queries) await run(q); // warm the statements and the page cache
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const q = queries[i % queries.length];
     const t0 = process.hrtime.bigint();
-    run(q);
+    await run(q);
     samples.push(Number(process.hrtime.bigint() - t0) / 1000);
   }
   samples.sort((a, b) => a - b);
@@ -119,49 +131,77 @@ async function httpPart(): Promise<void> {
   }
 }
 
-function inProcess(): void {
-  if (TITLES === 0) return;
-  const dir = mkdtempSync(join(tmpdir(), "telvara-bench-search-"));
-  try {
-    const db = openDatabase(dir);
-    const built = performance.now();
-    const insert = db.prepare(
-      `INSERT INTO titles (id, name, type, classification, synopsis, poster, video, position, created_at)
-       VALUES (?, ?, 'film', 'L', 'Uma história.', 'poster.jpg', 'video.mp4', ?, 0)`,
-    );
-    db.transaction(() => {
-      names(TITLES).forEach((name, i) => {
-        insert.run(`t${i}`, name, i + 1);
-      });
-    })();
-    db.pragma("optimize");
-    db.exec("INSERT INTO title_search_fts (title_search_fts) VALUES ('optimize')");
-    const seconds = ((performance.now() - built) / 1000).toFixed(1);
-    const size = (statSync(join(dir, DB_FILE)).size / 2 ** 20).toFixed(1);
-    console.log(
-      `\nIn process: ${TITLES} titles written with their search data in ${seconds} s (${size} MiB)`,
-    );
+/** The synthetic catalogue in a store, written as an import writes it. */
+async function fill(store: Storage): Promise<void> {
+  const records: TitleRecord[] = names(TITLES).map((name, i) => ({
+    id: `t${i}`,
+    name,
+    type: "film",
+    classification: "L",
+    synopsis: "Uma história.",
+    year: null,
+    poster: "poster.jpg",
+    genres: ["acao"],
+    video: "video.mp4",
+    episodes: [],
+  }));
+  await writeTitles(store, records, { replace: true });
+  if (store.sqlite) {
+    store.sqlite.pragma("optimize");
+    store.sqlite.exec("INSERT INTO title_search_fts (title_search_fts) VALUES ('optimize')");
+  } else {
+    await sql`ANALYZE`.execute(store.db);
+  }
+}
 
-    const like = db.prepare(
+/** A plain scan giving a list of the same shape: names beginning with the query first, 51 at most. */
+function likeScan(store: Storage): (q: string) => Promise<unknown> {
+  const escaped = (q: string) => q.replace(/[\\%_]/g, (c) => `\\${c}`);
+  if (store.sqlite) {
+    const like = store.sqlite.prepare(
       `SELECT id, name, synopsis, poster FROM titles WHERE name LIKE ? ESCAPE '\\'
        ORDER BY name LIKE ? ESCAPE '\\' DESC, position LIMIT 51`,
     );
-    const escaped = (q: string) => q.replace(/[\\%_]/g, (c) => `\\${c}`);
+    return async (q) => like.all(`%${escaped(q)}%`, `${escaped(q)}%`);
+  }
+  return (q) =>
+    sql`SELECT id, name, synopsis, poster FROM titles WHERE name ILIKE ${`%${escaped(q)}%`}
+      ORDER BY name ILIKE ${`${escaped(q)}%`} DESC, position LIMIT 51`.execute(store.db);
+}
+
+async function inProcess(label: string, databaseUrl: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "telvara-bench-search-"));
+  const store = await openStorage({ dataDir: dir, databaseUrl });
+  try {
+    const built = performance.now();
+    await fill(store);
+    const seconds = ((performance.now() - built) / 1000).toFixed(1);
+    const size = store.sqlite
+      ? `${(statSync(join(dir, DB_FILE)).size / 2 ** 20).toFixed(1)} MiB`
+      : "PostgreSQL";
+    console.log(
+      `\nIn process, ${label}: ${TITLES} titles written with their search data in ${seconds} s (${size})`,
+    );
+
+    const like = likeScan(store);
     const origin = () => "https://telvara.example";
-    const warm = new SearchService(db, origin);
+    const warm = new SearchService(store, origin);
 
     console.log(
       `\n${"kind".padEnd(12)} ${"found".padStart(6)}  ${"search p50".padStart(10)} ${"p99".padStart(8)}` +
         `  ${"fragment p99".padStart(12)} ${"cold p99".padStart(8)}  ${"LIKE p50".padStart(9)} ${"p99".padStart(9)}  ${"p99 ratio".padStart(9)}`,
     );
     for (const [kind, queries] of KINDS) {
-      const found = Math.round(
-        queries.reduce((n, q) => n + searchTitles(db, q).ids.length, 0) / queries.length,
-      );
-      const search = time(queries, RUNS, (q) => searchTitles(db, q));
-      const fragment = time(queries, RUNS, (q) => warm.fragment("mobile", q));
-      const cold = time(queries, RUNS, (q) => new SearchService(db, origin).fragment("mobile", q));
-      const scan = time(queries, LIKE_RUNS, (q) => like.all(`%${escaped(q)}%`, `${escaped(q)}%`));
+      let total = 0;
+      for (const q of queries) total += (await searchTitles(store, q)).ids.length;
+      const found = Math.round(total / queries.length);
+      const search = await time(queries, RUNS, (q) => searchTitles(store, q));
+      const fragment = await time(queries, RUNS, (q) => warm.fragment("mobile", q));
+      const cold = await time(queries, RUNS, (q) => {
+        const service = new SearchService(store, origin);
+        return service.fragment("mobile", q).finally(() => service.close());
+      });
+      const scan = await time(queries, LIKE_RUNS, like);
       console.log(
         `${kind.padEnd(12)} ${String(found).padStart(6)}  ${us(search.p50).padStart(10)} ${us(search.p99).padStart(8)}` +
           `  ${us(fragment.p99).padStart(12)} ${us(cold.p99).padStart(8)}  ${us(scan.p50).padStart(9)} ${us(scan.p99).padStart(9)}` +
@@ -171,11 +211,21 @@ function inProcess(): void {
     console.log(
       `\nsearch: ${RUNS} runs per kind; LIKE: ${LIKE_RUNS} runs per kind; "found": titles in the list (mean over the kind's queries)`,
     );
-    db.close();
+    warm.close();
   } finally {
+    await store.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 await httpPart();
-inProcess();
+if (TITLES > 0) {
+  await inProcess("embedded database", "");
+  if (DATABASE_URL) {
+    try {
+      await inProcess("PostgreSQL", await freshSchema(DATABASE_URL, "bench_search"));
+    } finally {
+      await dropSchema(DATABASE_URL, "bench_search");
+    }
+  }
+}

@@ -170,7 +170,7 @@ async function main(): Promise<void> {
     const catalogue = await makeFilm(work);
     await app.listen({ port: 0, host: "localhost" });
     port = (app.server.address() as AddressInfo).port;
-    await importCatalogue(app.ctx.db, catalogue, { replace: false });
+    await importCatalogue(app.ctx.store, catalogue, { replace: false });
     const accounts: Record<string, number> = {};
     for (const id of ["bench-hls", "bench-file"]) {
       const created = await createAccount(app.ctx.db, {

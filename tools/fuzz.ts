@@ -10,8 +10,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openDatabase } from "../server/db";
 import { Settings } from "../server/settings";
+import { openStorage } from "../server/storage";
 import { BASE, buildCases, rawRequest, runCases, send } from "./fuzzCases";
 
 const FORM_TYPE = "application/x-www-form-urlencoded";
@@ -33,10 +33,12 @@ const dataDir = mkdtempSync(join(tmpdir(), "telvara-fuzz-"));
 const distDir = mkdtempSync(join(tmpdir(), "telvara-fuzz-dist-"));
 
 // The per-address request limit would answer most of the run with 429 from one address.
-const db = openDatabase(dataDir);
-new Settings(db).set("requestLimitPerMinute", "100000000");
-new Settings(db).set("registerLimitPerHour", "100000000");
-db.close();
+const store = await openStorage({ dataDir });
+const settings = await Settings.open(store);
+await settings.set("requestLimitPerMinute", "100000000");
+await settings.set("registerLimitPerHour", "100000000");
+settings.close();
+await store.close();
 
 let stderr = "";
 let exited: string | null = null;
