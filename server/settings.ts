@@ -288,7 +288,12 @@ export class Settings {
     now: () => number = () => performance.now(),
   ): Promise<Settings> {
     const settings = new Settings(store, overrides, env, now);
-    await settings.reload();
+    try {
+      await settings.reload();
+    } catch (err) {
+      settings.close();
+      throw err;
+    }
     return settings;
   }
 
@@ -316,9 +321,7 @@ export class Settings {
   /** Reads every stored value again; on PostgreSQL a failed reading keeps the values known. */
   async reload(): Promise<void> {
     if (this.embedded) {
-      this.seenVersion = this.embedded.version();
-      this.checkedAt = this.now();
-      this.stored = this.embedded.read();
+      this.readEmbedded(this.embedded);
       return;
     }
     if (this.reading) {
@@ -342,13 +345,20 @@ export class Settings {
     return this.reading;
   }
 
+  private readEmbedded(embedded: ReturnType<typeof embeddedFollower>): void {
+    this.seenVersion = embedded.version();
+    this.checkedAt = this.now();
+    this.stored = embedded.read();
+  }
+
   private follow(): void {
-    if (!this.embedded) return;
+    const { embedded } = this;
+    if (!embedded) return;
     const now = this.now();
     if (now - this.checkedAt < SETTINGS_RECHECK_MS) return;
     this.checkedAt = now;
     // data_version moves only with commits of other connections (another process).
-    if (this.embedded.version() !== this.seenVersion) void this.reload();
+    if (embedded.version() !== this.seenVersion) this.readEmbedded(embedded);
   }
 
   get(key: SettingKey): string {
