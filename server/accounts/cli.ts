@@ -11,7 +11,7 @@ import {
   type SettingKey,
   Settings,
 } from "../settings";
-import { type Db, openStorage } from "../storage";
+import { type Db, openStorage, type Storage } from "../storage";
 import {
   createFacebookUser,
   FacebookUserExistsError,
@@ -169,7 +169,8 @@ async function checkFacebookId(db: Db, settings: Settings, id: string): Promise<
   }
 }
 
-async function linkCommand(db: Db, settings: Settings, args: string[]): Promise<void> {
+async function linkCommand(store: Storage, settings: Settings, args: string[]): Promise<void> {
+  const { db } = store;
   const { values } = parseArgs({
     args,
     options: { email: { type: "string" }, "facebook-id": { type: "string" } },
@@ -179,7 +180,7 @@ async function linkCommand(db: Db, settings: Settings, args: string[]): Promise<
   await checkFacebookId(db, settings, id);
   const account = await findAccountByEmail(db, values.email);
   if (!account) throw new UsageError("não há conta com este e-mail");
-  if (!(await linkFacebook(db, account.id, id))) {
+  if (!(await linkFacebook(store, account.id, id))) {
     throw new UsageError("este usuário do Facebook já está ligado a outra conta");
   }
   console.log(`Conta ${account.id} ligada ao usuário ${id} do Facebook`);
@@ -292,7 +293,7 @@ async function main(argv: string[]): Promise<void> {
     try {
       if (command === "create") await create(db, settings, rest);
       else if (command === "list") await list(db);
-      else if (command === "link-facebook") await linkCommand(db, settings, rest);
+      else if (command === "link-facebook") await linkCommand(store, settings, rest);
       else if (command === "facebook-user") await facebookUserCommand(db, rest);
       else await settingsCommand(settings, rest);
     } finally {

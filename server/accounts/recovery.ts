@@ -1,7 +1,7 @@
 // Password recovery by a link mailed to the account's own address.
 import { createHash, randomBytes } from "node:crypto";
 import type { Db, Storage } from "../storage";
-import { deleteAccountSessions, sessionsEnded } from "./session";
+import { deleteAccountSessions, sessionsChanged } from "./session";
 
 /**
  * Password recovery by e-mail. A request that names an account and its birth date does not
@@ -131,7 +131,7 @@ export async function confirmRecovery(
     await deleteAccountSessions(trx, claimed.account_id);
     return { state: "done" as const, accountId: claimed.account_id };
   });
-  if (result.state === "done") await sessionsEnded(store, result.accountId);
+  if (result.state === "done") await sessionsChanged(store, result.accountId);
   return result.state;
 }
 

@@ -17,7 +17,7 @@ import {
   startRecovery,
 } from "./recovery";
 import { RECOVERY_PATH, recoveryMail, recoveryPage } from "./recoveryTexts";
-import { endAccountSessions, requireAccount, sessionsEnded, startSession } from "./session";
+import { endAccountSessions, requireAccount, startSession } from "./session";
 import {
   AccountExistsError,
   avatarAddress,
@@ -137,7 +137,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
       let { account } = session;
       if (facebook && req.body.profile) {
         const avatar = avatarField(req.body.profile);
-        await setAvatar(db, account.id, avatar);
+        await setAvatar(ctxOf(req).store, account.id, avatar);
         account = { ...account, avatar };
       }
       const statements = [
@@ -310,8 +310,7 @@ function accountChangeRoutes(app: FastifyInstance): void {
     async (req, reply) => {
       const { account } = await requireAccount(req, reply, { id: req.body.id });
       if (foldEmail(req.body.email) !== foldEmail(account.email)) throw forbidden();
-      await deleteAccount(db, account.id);
-      await sessionsEnded(store, account.id);
+      await deleteAccount(store, account.id);
       req.log.info("account deleted");
       return sendText(reply, "1");
     },
@@ -325,7 +324,7 @@ function accountChangeRoutes(app: FastifyInstance): void {
     async (req, reply) => {
       const { account } = await requireAccount(req, reply, { email: req.body.email });
       if (!avatarFile.test(req.body.avatar)) throw invalid("avatar");
-      await setAvatar(db, account.id, req.body.avatar);
+      await setAvatar(store, account.id, req.body.avatar);
       return sendText(reply, "1");
     },
   );

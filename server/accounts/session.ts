@@ -1,11 +1,13 @@
-// Sign-in sessions: the cookie, the sessions table, and the short-lived readings of it that
-// every process keeps and drops as soon as any process ends a session.
+// Sign-in sessions: the cookie, the sessions table, and which account a request acts for.
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { ctxOf, fromAppOrigin } from "../context";
 import { forbidden } from "../errors";
 import type { Db, Storage } from "../storage";
+import { knownSession, readAndKeep, SESSION_CACHE_MS, sessionsChanged } from "./sessionCache";
 import { type Account, findAccountById, foldEmail } from "./store";
+
+export { SESSION_CACHE_MS, sessionsChanged } from "./sessionCache";
 
 /**
  * The browser holds a random token in the HttpOnly cookie `tv_session`; the database keeps
@@ -26,98 +28,25 @@ export interface SessionInfo {
   tokenHash: string;
 }
 
-interface SessionRow {
-  account_id: number | null;
-  facebook: number;
-  expires_at: number;
-}
-
-interface KnownSession extends SessionRow {
-  tokenHash: string;
-  /** Until when (epoch ms) this reading may be used without asking the database again. */
-  until: number;
-}
-
-/**
- * How long a session read from the database is used again without asking it: every request
- * of a signed-in phone checks its session, sixty of them when home opens. Ending sessions
- * (logout, a new sign-in, a password change or recovery, an account's deletion) drops the
- * readings at once in every process that hears the database (`sessionsEnded`); the short
- * life bounds what a process that did not hear it may still use.
- */
-export const SESSION_CACHE_MS = 2000;
-const SESSION_CACHE_SIZE = 50_000;
-
-interface SessionCache {
-  /** The sessions read lately, by cookie token. */
-  byToken: Map<string, KnownSession>;
-  /** Moves with every drop: a reading begun before one is not kept. */
-  epoch: number;
-}
-
-const caches = new WeakMap<Storage, SessionCache>();
-
-/** What a "sessions" notice names: every session (* or ""), an account id, or a token hash. */
-function drop(cache: SessionCache, payload: string): void {
-  cache.epoch++;
-  if (payload === "" || payload === "*") cache.byToken.clear();
-  else if (/^\d+$/.test(payload)) forget(cache, (s) => s.account_id === Number(payload));
-  else forget(cache, (s) => s.tokenHash === payload);
-}
-
-function cacheOf(store: Storage): SessionCache {
-  let cache = caches.get(store);
-  if (!cache) {
-    const made: SessionCache = { byToken: new Map(), epoch: 0 };
-    store.on("sessions", (payload) => drop(made, payload));
-    caches.set(store, made);
-    cache = made;
-  }
-  return cache;
-}
-
-function forget(cache: SessionCache, match: (s: KnownSession) => boolean): void {
-  for (const [token, s] of cache.byToken) if (match(s)) cache.byToken.delete(token);
-}
-
-/**
- * Says that the sessions `key` names (an account id, or a session's token hash) have ended or
- * changed: this process drops its readings of them at once, and every other process of the
- * database as soon as it hears. Called after the change is in the database.
- */
-export async function sessionsEnded(store: Storage, key: number | string): Promise<void> {
-  drop(cacheOf(store), String(key));
-  try {
-    await store.notify("sessions", String(key));
-  } catch {
-    // The change itself is stored; a process that did not hear drops its reading within
-    // SESSION_CACHE_MS all the same.
-  }
-}
-
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
-/** The live session of a cookie token, from the recent readings or the database. */
+/** The live session of a cookie token and its account, from a recent reading or the database. */
 async function readSession(store: Storage, token: string, now: number) {
-  const cache = cacheOf(store);
-  const kept = cache.byToken.get(token);
-  if (kept && kept.until > now && kept.expires_at > now) return kept;
-  if (kept) cache.byToken.delete(token);
-  const epoch = cache.epoch;
-  const tokenHash = hashToken(token);
-  const row = await store.db
-    .selectFrom("sessions")
-    .select(["account_id", "facebook", "expires_at"])
-    .where("token_hash", "=", tokenHash)
-    .where("expires_at", ">", now)
-    .executeTakeFirst();
-  if (!row) return null;
-  const session: KnownSession = { ...row, tokenHash, until: now + SESSION_CACHE_MS };
-  // A session ended while it was being read may have been read as it was before.
-  if (cache.epoch !== epoch) return session;
-  if (cache.byToken.size >= SESSION_CACHE_SIZE) cache.byToken.clear();
-  cache.byToken.set(token, session);
-  return session;
+  const known = knownSession(store, token, now);
+  if (known) return known;
+  return readAndKeep(store, token, async () => {
+    const tokenHash = hashToken(token);
+    const row = await store.db
+      .selectFrom("sessions")
+      .select(["account_id", "facebook", "expires_at"])
+      .where("token_hash", "=", tokenHash)
+      .where("expires_at", ">", now)
+      .executeTakeFirst();
+    if (!row) return null;
+    const account =
+      row.account_id === null ? null : await findAccountById(store.db, row.account_id);
+    return { ...row, tokenHash, account, until: now + SESSION_CACHE_MS };
+  });
 }
 
 /** The request's live session, or null; renews it when it is used a day or more later. */
@@ -129,7 +58,7 @@ async function liveSession(req: FastifyRequest, reply?: FastifyReply) {
   const session = await readSession(store, token, now);
   if (!session) return null;
   const lifetime = settings.getInt("sessionDays") * DAY_MS;
-  if (reply && session.account_id !== null && session.expires_at < now + lifetime - DAY_MS) {
+  if (reply && session.account && session.expires_at < now + lifetime - DAY_MS) {
     await store.db
       .updateTable("sessions")
       .set({ expires_at: now + lifetime })
@@ -147,7 +76,7 @@ async function liveSession(req: FastifyRequest, reply?: FastifyReply) {
  */
 export async function sessionKey(req: FastifyRequest): Promise<string | null> {
   const session = await liveSession(req);
-  return session && session.account_id !== null ? session.tokenHash : null;
+  return session?.account ? session.tokenHash : null;
 }
 
 /** The signed-in account of this request, or null. Given the reply, a used session is renewed. */
@@ -155,27 +84,19 @@ export async function sessionAccount(
   req: FastifyRequest,
   reply?: FastifyReply,
 ): Promise<SessionInfo | null> {
-  const row = await liveSession(req, reply);
-  if (!row || row.account_id === null) return null;
-  const { store } = ctxOf(req);
-  const account = await findAccountById(store.db, row.account_id);
-  if (!account) {
-    // Deleted since the session was read: read it again from now on.
-    forget(cacheOf(store), (s) => s.tokenHash === row.tokenHash);
-    return null;
-  }
-  return { account, facebook: row.facebook === 1, tokenHash: row.tokenHash };
+  const session = await liveSession(req, reply);
+  if (!session?.account) return null;
+  return {
+    account: session.account,
+    facebook: session.facebook === 1,
+    tokenHash: session.tokenHash,
+  };
 }
 
 /** Whether the request holds a live session whose account has since been deleted. */
 export async function sessionAccountGone(req: FastifyRequest): Promise<boolean> {
-  const row = await liveSession(req);
-  if (row === null) return false;
-  if (row.account_id === null) return true;
-  const { store } = ctxOf(req);
-  if (await findAccountById(store.db, row.account_id)) return false;
-  forget(cacheOf(store), (s) => s.tokenHash === row.tokenHash);
-  return true;
+  const session = await liveSession(req);
+  return session !== null && session.account === null;
 }
 
 export type AccountMatch = { email: string } | { id: number | string };
@@ -249,7 +170,7 @@ export async function startSession(
       })
       .execute();
   });
-  if (previous) await sessionsEnded(store, hashToken(previous));
+  if (previous) await sessionsChanged(store, hashToken(previous));
   setSessionCookie(req, reply, token, lifetime);
 }
 
@@ -267,13 +188,13 @@ export async function endSession(req: FastifyRequest, reply: FastifyReply): Prom
     .deleteFrom("sessions")
     .where("token_hash", "=", tokenHash)
     .executeTakeFirst();
-  await sessionsEnded(store, tokenHash);
+  await sessionsChanged(store, tokenHash);
   if (ended.numDeletedRows > 0n) reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
 }
 
 /**
  * Deletes every session of the account but the one whose token hash is `keep`; how many.
- * Part of a larger change: whoever calls it says `sessionsEnded` once that change is stored.
+ * Part of a larger change: whoever calls it says `sessionsChanged` once that change is stored.
  */
 export async function deleteAccountSessions(
   db: Db,
@@ -297,7 +218,7 @@ export async function endAccountSessions(
   keep?: string,
 ): Promise<number> {
   const ended = await deleteAccountSessions(store.db, accountId, keep);
-  await sessionsEnded(store, accountId);
+  await sessionsChanged(store, accountId);
   return ended;
 }
 

@@ -2,8 +2,9 @@
 // and recovery forms made again on the server.
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { type Selectable, sql } from "kysely";
-import type { Db } from "../storage";
+import type { Db, Storage } from "../storage";
 import type { AccountsTable } from "../storage/schema";
+import { sessionsChanged } from "./sessionCache";
 
 export interface Account {
   id: number;
@@ -242,13 +243,18 @@ export async function findAccountByFacebookId(db: Db, facebookId: string): Promi
 }
 
 /** Links an account to a Facebook user; false when that user is linked to another account. */
-export async function linkFacebook(db: Db, id: number, facebookId: string): Promise<boolean> {
+export async function linkFacebook(
+  store: Storage,
+  id: number,
+  facebookId: string,
+): Promise<boolean> {
   try {
-    const result = await db
+    const result = await store.db
       .updateTable("accounts")
       .set({ facebook_id: facebookId })
       .where("id", "=", id)
       .executeTakeFirst();
+    await sessionsChanged(store, id);
     return result.numUpdatedRows > 0n;
   } catch (err) {
     if (isUniqueViolation(err)) return false;
@@ -293,12 +299,20 @@ export async function setPassword(db: Db, id: number, password: string): Promise
   await db.updateTable("accounts").set({ password_hash: record }).where("id", "=", id).execute();
 }
 
-export async function setAvatar(db: Db, id: number, avatar: string | null): Promise<void> {
-  await db.updateTable("accounts").set({ avatar }).where("id", "=", id).execute();
+// The sessions' readings hold their account: what changes an account's record says so.
+
+export async function setAvatar(store: Storage, id: number, avatar: string | null): Promise<void> {
+  await store.db.updateTable("accounts").set({ avatar }).where("id", "=", id).execute();
+  await sessionsChanged(store, id);
 }
 
-export async function deleteAccount(db: Db, id: number): Promise<boolean> {
-  const result = await db.deleteFrom("accounts").where("id", "=", id).executeTakeFirst();
+/**
+ * Deletes the account and, through the schema, everything kept for it. Its sessions stay,
+ * bound to no account, until they expire.
+ */
+export async function deleteAccount(store: Storage, id: number): Promise<boolean> {
+  const result = await store.db.deleteFrom("accounts").where("id", "=", id).executeTakeFirst();
+  await sessionsChanged(store, id);
   return result.numDeletedRows > 0n;
 }
 

@@ -271,7 +271,7 @@ describe("session-bound endpoints", () => {
   it("verifyExistence.php tells the phone of a deleted account that it is gone", async () => {
     const id = await server.account("breve@example.com", PASSWORD);
     const cookie = await server.signIn("breve@example.com", PASSWORD);
-    await deleteAccount(server.app.ctx.db, id);
+    await deleteAccount(server.app.ctx.store, id);
     const res = await server.post(
       "verifyExistence.php",
       { email: "breve@example.com" },
@@ -286,7 +286,7 @@ describe("session-bound endpoints", () => {
     const img = `${server.origin}/site/img/`;
     expect(await (await ask(`${img}modelo1.png`, maria)).text()).toBe("1");
     expect(await (await ask(`${img}modelo2.png`, maria)).text()).toBe(`${img}modelo1.png`);
-    await setAvatar(server.app.ctx.db, mariaId, "modelo9.png"); // a site picture, stored by name
+    await setAvatar(server.app.ctx.store, mariaId, "modelo9.png"); // a site picture, stored by name
     expect(await (await ask(`${img}modelo1.png`, maria)).text()).toBe(`${img}modelo9.png`);
     expect((await ask(`${img}modelo9.png`, joao)).status).toBe(403);
   });
