@@ -247,10 +247,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // ranges must stay exact). The build's files are compressed at build time instead.
   await app.register(fastifyCompress, { encodings: ["br", "gzip"], threshold: 1024 });
   await registerSecurityHeaders(app);
-  ctx.limits = await registerLimits(app, ctx.settings, {
-    redisUrl: opts.redisUrl,
-    keyPrefix: opts.redisKeyPrefix,
-  });
+  try {
+    ctx.limits = await registerLimits(app, ctx.settings, {
+      redisUrl: opts.redisUrl,
+      keyPrefix: opts.redisKeyPrefix,
+    });
+  } catch (err) {
+    // The server never starts: what it opened closes now (its close hooks would not run).
+    clearInterval(pruner);
+    ctx.settings.close();
+    await store.close();
+    throw new StartupError((err as Error).message);
+  }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return sendText(reply.code(400), validationText(err));

@@ -78,7 +78,11 @@ describe("a server whose database connections are cut", () => {
         },
         { timeout: 10_000, interval: 200 },
       );
-      const profile = await server.post("profile.php", {}, { cookie });
+      const profile = await server.post(
+        "profile.php",
+        { email: "ana@exemplo.com", profile: "" },
+        { cookie },
+      );
       expect(profile.status).toBe(200);
     } finally {
       await server.close();

@@ -73,7 +73,10 @@ describe("two servers on one PostgreSQL and one Redis", () => {
     const signed = await signIn(two, "ana@exemplo.com", "senha-boa-1");
     expect(signed.body).toBe("3");
     const cookie = sessionCookie(signed.res);
-    const profile = (p: Peer) => p.post("profile.php", {}, cookie).then((r) => r.status);
+    const profile = (p: Peer) =>
+      p
+        .post("profile.php", { email: "ana@exemplo.com", profile: "" }, cookie)
+        .then((r) => r.status);
     // Both know the session, and both have it in their short-lived cache now.
     expect([await profile(one), await profile(two)]).toEqual([200, 200]);
 
@@ -82,29 +85,12 @@ describe("two servers on one PostgreSQL and one Redis", () => {
     expect(await profile(one)).not.toBe(200);
   });
 
-  it("holds a sign-in limit reached through one on the other", async () => {
-    await createAccount(one.app.ctx.db, {
-      email: "bia@exemplo.com",
-      password: "senha-boa-2",
-      name: "Bia",
-      surname: "Reis",
-      facebookId: null,
-    });
-    const wrong = (p: Peer) => signIn(p, "bia@exemplo.com", "errada").then((r) => r.res.status);
-    // Three failures allowed per address, whichever process hears them.
-    expect([await wrong(one), await wrong(two), await wrong(one)]).not.toContain(429);
-    expect(await wrong(two)).toBe(429);
-    expect(await wrong(one)).toBe(429);
-  });
-
   it("shows a catalogue the staff tool imported in both within a second", async () => {
     const cookie = sessionCookie((await signIn(one, "ana@exemplo.com", "senha-boa-1")).res);
     const row = (p: Peer) =>
       p.post("showTitles.php", { genre: "medico", type: "films" }, cookie).then((r) => r.text());
-    // Both render the row now and keep it ready.
-    const before = [await row(one), await row(two)];
-    expect(before[0]).toBe(before[1]);
-    expect(before[0]).not.toContain("Plantão Sem Fim");
+    // Both render the row now and keep it ready (each with its own address in the markup).
+    for (const p of [one, two]) expect(await row(p)).not.toContain("Plantão Sem Fim");
 
     const file = join(dataDir, "extra.json");
     await writeFile(
@@ -137,5 +123,20 @@ describe("two servers on one PostgreSQL and one Redis", () => {
       { timeout: 1_000, interval: 50 },
     );
     expect(Date.now() - done).toBeLessThan(1_000);
+  });
+
+  it("holds a sign-in limit reached through one on the other", async () => {
+    await createAccount(one.app.ctx.db, {
+      email: "bia@exemplo.com",
+      password: "senha-boa-2",
+      name: "Bia",
+      surname: "Reis",
+      facebookId: null,
+    });
+    const wrong = (p: Peer) => signIn(p, "bia@exemplo.com", "errada").then((r) => r.res.status);
+    // Three failures allowed per address, whichever process hears them.
+    expect([await wrong(one), await wrong(two), await wrong(one)]).not.toContain(429);
+    expect(await wrong(two)).toBe(429);
+    expect(await wrong(one)).toBe(429);
   });
 });
