@@ -61,7 +61,7 @@ describe("adaptive stream of the demo", () => {
     });
     await app.listen({ port: 0, host: "localhost" });
     port = (app.server.address() as AddressInfo).port;
-    await importCatalogue(app.ctx.db, LONG_STREAM, { replace: false });
+    await importCatalogue(app.ctx.store, LONG_STREAM, { replace: false });
     server = { app, origin: throttle.origin, dataDir, close: async () => undefined };
     browser = await launchBrowser();
   });

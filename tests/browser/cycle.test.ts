@@ -208,8 +208,8 @@ describe("the device-ready cycle in a real browser", () => {
     await page.waitForURL("**/accounts/login.html", { timeout: 8000 });
     expect(pathOf(page)).toBe("/accounts/login.html");
     // The server's session ended too: the browser's cookie opens nothing any more.
-    const sessions = () =>
-      (server.app.ctx.db.prepare("SELECT count(*) AS n FROM sessions").get() as { n: number }).n;
+    const sessions = async () =>
+      (await server.app.ctx.db.selectFrom("sessions").select("token_hash").execute()).length;
     await expect.poll(sessions).toBe(0);
     expect(await key(page, "logoutPending")).toBeNull();
     await context.close();

@@ -285,10 +285,10 @@ describe("home in a real browser", () => {
   it("an empty catalogue says that no title is available, in each layout, instead of empty rows", async () => {
     const empty = await startAppServer();
     try {
-      const db = empty.app.ctx.db;
-      removeTitles(
-        db,
-        listTitles(db).map((t) => t.id),
+      const { store } = empty.app.ctx;
+      await removeTitles(
+        store,
+        (await listTitles(store.db)).map((t) => t.id),
       );
       for (const layout of LAYOUTS) {
         const { context, page, errors } = await phonePage(browser, { width: layout.width });

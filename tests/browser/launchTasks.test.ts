@@ -65,8 +65,8 @@ describe("home's launch tasks in a real browser", () => {
         ),
       )
       .toEqual(["Baixe e assista sem internet"]);
-    await expect.poll(() => accessesOf(server.app.ctx.db, account.id).length).toBe(1);
-    expect(accessesOf(server.app.ctx.db, account.id)[0].device_time).toMatch(
+    await expect.poll(async () => (await accessesOf(server.app.ctx.db, account.id)).length).toBe(1);
+    expect((await accessesOf(server.app.ctx.db, account.id))[0].device_time).toMatch(
       /^\d{1,2}\/\d{1,2}\/\d{4} às \d{1,2}:\d{1,2}:\d{1,2}$/,
     );
 
@@ -98,7 +98,7 @@ describe("home's launch tasks in a real browser", () => {
 
     // Later runs of the cycle on the same launch log nothing more.
     await cycleRuns(page, 2);
-    expect(accessesOf(server.app.ctx.db, account.id)).toHaveLength(1);
+    expect(await accessesOf(server.app.ctx.db, account.id)).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });

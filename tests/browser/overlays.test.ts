@@ -68,7 +68,7 @@ describe("dialogs, toasts and links out in a real browser", () => {
       }).observe(document, { childList: true, subtree: true });
     });
     const account = await signedIn(page, server, "apagada@exemplo.com");
-    deleteAccount(server.app.ctx.db, account.id);
+    await deleteAccount(server.app.ctx.store, account.id);
     await page.goto(`${server.origin}/support/help.html`);
     // The account checks find the account gone: the toast (1500 ms), then logout to the splash.
     const toast = page.locator(".tv-toast", { hasText: "CONTA INEXISTENTE!" });

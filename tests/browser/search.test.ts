@@ -26,7 +26,7 @@ async function addActionTitle(server: AppServer): Promise<void> {
     video: "clip.mp4",
   };
   writeFileSync(file, JSON.stringify({ titles: [title] }));
-  await importCatalogue(server.app.ctx.db, file, { replace: false });
+  await importCatalogue(server.app.ctx.store, file, { replace: false });
 }
 
 /** The names the cards of a results list show (their label, title or text). */

@@ -158,9 +158,8 @@ describe("support screens in a real browser", () => {
       await phone.locator('[id="message"]').fill("Faltam legendas no episódio 2.");
       await phone.locator('[id="send"]').click();
       await page.locator(".tv-toast.green", { hasText: "EMAIL ENVIADO COM SUCESSO!" }).waitFor();
-      expect(listMessages(failing.app.ctx.db, { unsent: true }).map((m) => m.subject)).toEqual([
-        "Legendas",
-      ]);
+      const unsent = await listMessages(failing.app.ctx.db, { unsent: true });
+      expect(unsent.map((m) => m.subject)).toEqual(["Legendas"]);
 
       await page.route("**/talkToUs.php", (route) => route.abort("internetdisconnected"));
       await phone.locator('[id="send"]').click();
@@ -169,7 +168,7 @@ describe("support screens in a real browser", () => {
           hasText: "NÃO FOI POSSÍVEL ENVIAR: VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.",
         })
         .waitFor();
-      expect(listMessages(failing.app.ctx.db)).toHaveLength(1);
+      expect(await listMessages(failing.app.ctx.db)).toHaveLength(1);
       expect(await phone.locator('[id="message"]').inputValue()).toBe(
         "Faltam legendas no episódio 2.",
       );

@@ -120,11 +120,15 @@ describe("watching across devices", () => {
       VIDEO,
     );
     const left = (await videoState(one.page))?.time ?? 0;
-    const kept = () =>
-      server.app.ctx.db
-        .prepare("SELECT position FROM watch_positions WHERE account_id = ? AND title_id = ?")
-        .pluck()
-        .get(account.id, SERIES) as number | undefined;
+    const kept = async () =>
+      (
+        await server.app.ctx.db
+          .selectFrom("watch_positions")
+          .select("position")
+          .where("account_id", "=", account.id)
+          .where("title_id", "=", SERIES)
+          .executeTakeFirst()
+      )?.position;
     await expect.poll(kept, { timeout: 5000 }).toBe(Math.floor(left));
 
     const other = await phonePage(browser);
@@ -177,13 +181,14 @@ describe("watching across devices", () => {
       .poll(async () => (await videoState(other.page))?.paused, { timeout: 10_000 })
       .toBe(false);
     // The first episode, finished, leaves the row.
-    const finished = server.app.ctx.db
-      .prepare(
-        "SELECT finished FROM watch_positions WHERE account_id = ? AND title_id = ? AND episode = 1",
-      )
-      .pluck()
-      .get(account.id, SERIES);
-    expect(finished).toBe(1);
+    const finished = await server.app.ctx.db
+      .selectFrom("watch_positions")
+      .select("finished")
+      .where("account_id", "=", account.id)
+      .where("title_id", "=", SERIES)
+      .where("episode", "=", 1)
+      .executeTakeFirst();
+    expect(finished?.finished).toBe(1);
     expect([...one.errors, ...other.errors]).toEqual([]);
     await one.context.close();
     await other.context.close();
@@ -213,14 +218,22 @@ describe("watching across devices", () => {
     const { context, page, errors } = await phonePage(browser, { width: 1280, height: 800 });
     const account = await signedIn(page, server, "larga@exemplo.com");
     const db = server.app.ctx.db;
-    db.prepare(
-      "INSERT INTO watch_positions (account_id, title_id, season, episode, position, duration, watched_at) VALUES (?, ?, 1, 2, 4, 10, ?)",
-    ).run(account.id, SERIES, Date.now());
-    db.prepare("INSERT INTO my_list (account_id, title_id, added_at) VALUES (?, ?, ?)").run(
-      account.id,
-      "sangue-frio",
-      Date.now(),
-    );
+    await db
+      .insertInto("watch_positions")
+      .values({
+        account_id: account.id,
+        title_id: SERIES,
+        season: 1,
+        episode: 2,
+        position: 4,
+        duration: 10,
+        watched_at: Date.now(),
+      })
+      .execute();
+    await db
+      .insertInto("my_list")
+      .values({ account_id: account.id, title_id: "sangue-frio", added_at: Date.now() })
+      .execute();
     await page.goto(`${server.origin}/catalogue/home.html`);
     const watching = page.locator("#desktop #continueWatching .sdf").first();
     const listed = page.locator("#desktop #myList .sdf").first();
@@ -290,14 +303,16 @@ describe("watching across devices", () => {
     });
     const kept = () =>
       server.app.ctx.db
-        .prepare(
-          "SELECT position, finished FROM watch_positions WHERE account_id = ? AND title_id = ? AND episode = 1",
-        )
-        .get(account.id, SERIES) as { position: number; finished: number } | undefined;
+        .selectFrom("watch_positions")
+        .select(["position", "finished"])
+        .where("account_id", "=", account.id)
+        .where("title_id", "=", SERIES)
+        .where("episode", "=", 1)
+        .executeTakeFirst();
     await expect
       .poll(async () => JSON.parse((await key(page, "pendingPositions")) ?? "[]").length)
       .toBe(1);
-    expect(kept()).toBeUndefined();
+    expect(await kept()).toBeUndefined();
 
     await context.setOffline(false);
     await expect.poll(kept, { timeout: 5000 }).toEqual({ position: Math.floor(left), finished: 0 });
@@ -321,7 +336,7 @@ describe("watching across devices", () => {
         .locator("#mobile #player")
         .evaluate((v: HTMLVideoElement) => new URL(v.currentSrc || v.src).pathname),
     ).toBe(`/opfs/${DL}/SDF/${SERIES}12.mp4`);
-    await expect.poll(() => kept()?.finished).toBe(1);
+    await expect.poll(async () => (await kept())?.finished).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
