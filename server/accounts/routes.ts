@@ -33,7 +33,7 @@ import {
   MIN_PASSWORD_LENGTH,
   setAvatar,
   setPassword,
-  verifyPassword,
+  signInCheck,
 } from "./store";
 
 /** A part of a birth date as the app's number fields send it. */
@@ -108,14 +108,10 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
         await startSession(req, reply, account.id, true);
         return sendCode(reply, LOGIN.signedIn);
       }
-      if (!(await findAccountByEmail(db, email))) {
+      const account = await signInCheck(db, email, password);
+      if (typeof account === "string") {
         await attempt.failed();
-        return sendCode(reply, LOGIN.noAccount);
-      }
-      const account = await verifyPassword(db, email, password);
-      if (!account) {
-        await attempt.failed();
-        return sendCode(reply, LOGIN.wrongPassword);
+        return sendCode(reply, account === "no account" ? LOGIN.noAccount : LOGIN.wrongPassword);
       }
       await attempt.succeeded();
       await startSession(req, reply, account.id, false);

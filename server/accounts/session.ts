@@ -156,10 +156,8 @@ export async function startSession(
   const now = Date.now();
   const token = randomBytes(32).toString("base64url");
   const previous = req.cookies[SESSION_COOKIE];
-  await store.write(async (trx) => {
-    if (previous)
-      await trx.deleteFrom("sessions").where("token_hash", "=", hashToken(previous)).execute();
-    await trx
+  const open = (db: Db) =>
+    db
       .insertInto("sessions")
       .values({
         token_hash: hashToken(token),
@@ -169,8 +167,15 @@ export async function startSession(
         expires_at: now + lifetime,
       })
       .execute();
-  });
-  if (previous) await sessionsChanged(store, hashToken(previous));
+  if (!previous) {
+    await open(store.db);
+  } else {
+    await store.write(async (trx) => {
+      await trx.deleteFrom("sessions").where("token_hash", "=", hashToken(previous)).execute();
+      await open(trx);
+    });
+    await sessionsChanged(store, hashToken(previous));
+  }
   setSessionCookie(req, reply, token, lifetime);
 }
 

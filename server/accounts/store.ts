@@ -272,15 +272,18 @@ export async function listAccounts(db: Db): Promise<Account[]> {
   return rows.map(fromRow);
 }
 
-/** The account when the password is its own, else null (also for an unknown e-mail). */
-export async function verifyPassword(
+/**
+ * What a sign-in with this e-mail and password meets, in one reading of the account: the
+ * account when the password is its own. A record made at a lower cost is made again.
+ */
+export async function signInCheck(
   db: Db,
   email: string,
   password: string,
-): Promise<Account | null> {
+): Promise<Account | "no account" | "wrong password"> {
   const row = await findRowByEmail(db, email);
-  if (!row) return null;
-  if (!(await checkPassword(password, row.password_hash))) return null;
+  if (!row) return "no account";
+  if (!(await checkPassword(password, row.password_hash))) return "wrong password";
   if (needsRehash(row.password_hash)) {
     const record = await hashPassword(password);
     // Only over the record that was checked: a password changed meanwhile stays.
