@@ -3,9 +3,9 @@
 // second of a catalogue row (showTitles.php, signed in, the ready bytes each process keeps)
 // and of sign-in (login.php with the right password, the accounts taken in turn: a session
 // written to the database each time, at a lowered scrypt cost printed with the figure), each
-// against N times the figure of
-// one process, with the non-2xx replies, the CPU that the servers, PostgreSQL, Redis and nginx
-// spent during the load, and what that says limits sign-in. Every load runs in the same run.
+// against N times the figure of one process, with the non-2xx replies, the Redis commands per
+// request, the CPU that the servers, PostgreSQL, Redis, nginx and the load generator spent,
+// and which of them limits. Every load runs in the same run, the rounds taking each in turn.
 //
 //   npm run bench:scale   (PROCESSES=1,2,4,8 ROUNDS=5 DURATION=3 CONNECTIONS=64
 //                          HASH_COST=64,8,1 ACCOUNTS=256 PIN=1 by default)
@@ -22,7 +22,6 @@ import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   canPin,
-  type Front,
   family,
   findProcess,
   type Groups,
@@ -32,6 +31,7 @@ import {
   startNginx,
 } from "./processes";
 import { runRotating } from "./rotatingLoad";
+import { type Figure, gather, limitOf, type Run, table } from "./scaleReport";
 
 const CORES = availableParallelism();
 const COUNTS = (process.env.PROCESSES ?? "1,2,4,8").split(",").map(Number);
@@ -151,10 +151,12 @@ function staffSetting(env: Record<string, string>, key: string, value: string): 
 }
 
 /**
- * The bench's accounts, made through a server, so at its lowered cost; a session cookie of
- * the first.
+ * The bench's accounts, made through a server, so at its lowered cost, each signed in once
+ * (the load's replies are not read: each account must be known to sign in); a session cookie
+ * of the first.
  */
 async function accountsAndSession(origin: string): Promise<string> {
+  let first = "";
   for (let i = 0; i < ACCOUNTS; i++) {
     const form = new URLSearchParams({
       ...{ name: "Escala", surname: "Bench", email: emailOf(i), password: PASSWORD },
@@ -165,83 +167,35 @@ async function accountsAndSession(origin: string): Promise<string> {
       throw new Error(
         `register.php answered ${made.status}: ${made.body.toString().slice(0, 200)}`,
       );
+    const signed = await post(`${origin}${BASE}login.php`, loginForm(i));
+    const cookie = /tv_session=[^;]+/.exec(String(signed.headers["set-cookie"] ?? ""))?.[0];
+    if (!cookie) throw new Error(`sign-in of ${emailOf(i)} failed (${signed.status})`);
+    first ||= cookie;
   }
-  const signed = await post(`${origin}${BASE}login.php`, loginForm(0));
-  const cookie = /tv_session=[^;]+/.exec(String(signed.headers["set-cookie"] ?? ""))?.[0];
-  if (!cookie) throw new Error(`sign-in failed (${signed.status})`);
-  return cookie;
+  return first;
 }
 
-interface Figure {
-  rps: number;
-  low: number;
-  high: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
-  cpu: Record<string, number>;
-}
-
-/** A warm-up second (every process fills its caches), then ROUNDS rounds, CPU metered. */
-async function measure(run: (seconds: number) => Promise<Result>, groups: Groups): Promise<Figure> {
-  await run(1);
-  const stop = meterCpu(groups);
-  const all: Result[] = [];
-  for (let r = 0; r < ROUNDS; r++) all.push(await run(DURATION));
-  const cpu = stop();
-  const sorted = [...all].sort((a, b) => a.rps - b.rps);
-  const mid = sorted[sorted.length >> 1];
+/** Redis commands run so far, all clients together (INFO commandstats). */
+async function redisCounter(url: string): Promise<{ read(): Promise<number>; close(): void }> {
+  const { Redis } = await import("ioredis");
+  const client = new Redis(url);
   return {
-    rps: mid.rps,
-    low: sorted[0].rps,
-    high: sorted[sorted.length - 1].rps,
-    p99: mid.p99,
-    non2xx: all.reduce((n, r) => n + r.non2xx, 0),
-    errors: all.reduce((n, r) => n + r.errors, 0),
-    cpu,
+    async read() {
+      const info = await client.info("commandstats");
+      let calls = 0;
+      for (const m of info.matchAll(/calls=(\d+)/g)) calls += Number(m[1]);
+      return calls;
+    },
+    close: () => client.disconnect(),
   };
 }
 
-const HEAD =
-  `${"N".padStart(2)} ${"req/s".padStart(8)} ${"range".padStart(13)} ${"linear".padStart(6)} ` +
-  `${"p99".padStart(8)} ${"non-2xx".padStart(7)}   CPUs busy: servers postgres redis nginx ${tool.padStart(5)} machine`;
-
-/** `one`: the figure of the first count, taken as COUNTS[0] × a single process's. */
-function row(n: number, f: Figure, one: number): string {
-  const c = f.cpu;
-  const cpus = [c.servers, c.postgres, c.redis, c.nginx, c.load, c.machine].map((v, i) =>
-    v.toFixed(1).padStart([8, 8, 5, 5, 5, 7][i]),
-  );
-  const bad = f.non2xx + (f.errors ? ` (+${f.errors} socket errors)` : "");
-  return (
-    `${String(n).padStart(2)} ${f.rps.toFixed(0).padStart(8)} ${`${f.low.toFixed(0)}–${f.high.toFixed(0)}`.padStart(13)} ` +
-    `${(f.rps / ((n / COUNTS[0]) * one)).toFixed(2).padStart(6)} ${`${f.p99.toFixed(1)}ms`.padStart(8)} ${bad.padStart(7)}   ${"".padStart(10)}${cpus.join(" ")}`
-  );
-}
-
-/** Which group is nearest its CPUs at the largest N. */
-function limitOf(n: number, f: Figure): string {
-  const c = f.cpu;
-  const near: [string, number, number][] = [
-    ["the servers", c.servers, n],
-    ["PostgreSQL", c.postgres, PIN ? STORE_CPUS : CORES],
-    ["Redis (one thread)", c.redis, 1],
-    ["nginx", c.nginx, PIN ? NGINX_CPUS : CORES],
-    [tool, c.load, PIN ? LOAD_CPUS : CORES],
-  ];
-  const shares = near.map(([name, used, of]) => ({ name, used, of, share: used / of }));
-  const top = shares.sort((a, b) => b.share - a.share)[0];
-  const lines = shares
-    .map((s) => `${s.name} ${s.used.toFixed(1)} of ${s.of} CPUs (${(s.share * 100).toFixed(0)}%)`)
-    .join(", ");
-  const machine = c.machine / CORES;
-  const verdict =
-    machine > 0.9
-      ? `the machine's ${CORES} CPUs are all but full (${(machine * 100).toFixed(0)}%)`
-      : top.share > 0.85
-        ? `${top.name}, busiest against its CPUs`
-        : "no group is near its CPUs: waits limit it (round trips to the stores, the connection pools, the load's connections)";
-  return `At ${n} processes: ${lines}; machine ${c.machine.toFixed(1)} of ${CORES}. Limit: ${verdict}.`;
+interface Target {
+  label: string;
+  n: number;
+  run: (seconds: number) => Promise<Result>;
+  groups: Groups;
+  runs: Run[];
 }
 
 async function main(): Promise<void> {
@@ -289,69 +243,117 @@ async function main(): Promise<void> {
   const [N, r, p] = HASH_COST.split(",");
   console.log(
     `${CORES} CPUs. ${PIN ? `Pinned: server i on CPU i (0-${MOST - 1}), nginx on ${CPUS.nginx} (${NGINX_CPUS} workers), ${tool} on ${CPUS.load}, PostgreSQL and Redis on ${CPUS.stores}.` : "Nothing pinned."}\n` +
-      `${tool}, ${CONNECTIONS} connections through nginx (round-robin, keepalive), a warm-up second then ${ROUNDS} rounds of ${DURATION} s per figure (median, range of req/s); ` +
-      `"linear": against N × the figure of 1 process. CPUs busy: average over the rounds ("machine": every process, other users' too).\n` +
+      `${tool}, ${CONNECTIONS} connections through nginx (round-robin, keepalive); a warm-up second each, then ${ROUNDS} rounds of ${DURATION} s ` +
+      `taking every target in turn (median, range of req/s). "linear": against N × the figure of 1 process; "redis/req": commands Redis ran per request (those of its scripts too); ` +
+      `CPUs busy: average over the rounds ("machine": every process, other users' too).\n` +
       `Rows: showTitles.php allCategory/drama, signed in, ${first.body.length} bytes. ` +
       `Sign-in: login.php with the right password, ${ACCOUNTS} accounts in turn, scrypt N=${N} r=${r} p=${p} (production N=131072 r=8 p=1).`,
   );
 
-  const front = { current: null as Front | null };
-  const groups = (n: number): Groups => ({
-    servers: () => servers.slice(0, n).map((s) => s.pid),
-    postgres: () => family(postmaster),
-    redis: () => [redis],
-    nginx: () => (front.current ? family(front.current.pid) : []),
-  });
-  const rows: [number, Figure][] = [];
-  const signIns: [number, Figure][] = [];
-  for (const n of COUNTS) {
+  // One front per count, all started now: the rounds take every target in turn, so that a
+  // drift of the machine (other users' work) touches every count alike.
+  const counter = await redisCounter(stores.redisUrl);
+  cleanups.push(async () => counter.close());
+  const signInForms = Array.from({ length: ACCOUNTS }, (_, i) => loginForm(i));
+  const targets: Target[] = [];
+  for (const [i, n] of COUNTS.entries()) {
     const prefix = join(dir, `nginx-${n}`);
     mkdirSync(prefix);
-    front.current = await startNginx({
+    const front = await startNginx({
       prefix,
-      port: frontPort,
+      port: i === 0 ? frontPort : await freePort(),
       upstreams: servers.slice(0, n).map((s) => s.port),
       cpus: CPUS.nginx,
       workers: PIN ? NGINX_CPUS : "auto",
       ceilingFile: rowFile,
     });
-    cleanups.push(front.current.stop);
-    const origin = front.current.origin;
-    if (n === COUNTS[0]) {
-      const load = { url: `${origin}/ceiling.html`, form: "", headers: {} };
-      const ceiling = await measure((t) => runLoad(load, dir, t), { nginx: groups(n).nginx });
-      console.log(
-        `The front alone (nginx answering the row's bytes itself): ${ceiling.rps.toFixed(0)} req/s ` +
-          `(${ceiling.low.toFixed(0)}–${ceiling.high.toFixed(0)}), nginx ${ceiling.cpu.nginx.toFixed(1)} CPUs, machine ${ceiling.cpu.machine.toFixed(1)}.`,
-      );
+    cleanups.push(front.stop);
+    const groups: Groups = {
+      servers: () => servers.slice(0, n).map((s) => s.pid),
+      postgres: () => family(postmaster),
+      redis: () => [redis],
+      nginx: () => family(front.pid),
+    };
+    const origin = front.origin;
+    if (i === 0) {
+      const ceiling: Load = { url: `${origin}/ceiling.html`, form: "", headers: {} };
+      const run = (t: number) => runLoad(ceiling, dir, t);
+      targets.push({ label: "ceiling", n, run, groups: { nginx: groups.nginx }, runs: [] });
     }
-    const rowLoad: Load = {
+    const row: Load = {
       url: `${origin}${BASE}showTitles.php`,
       form: ROW_FORM,
       headers: { Cookie: cookie },
     };
-    rows.push([n, await measure((t) => runLoad(rowLoad, dir, t), groups(n))]);
-    const signInLoad = {
-      url: `${origin}${BASE}login.php`,
-      forms: Array.from({ length: ACCOUNTS }, (_, i) => loginForm(i)),
-    };
-    const signIn = (seconds: number) =>
-      runRotating(tool, signInLoad, { dir, seconds, connections: CONNECTIONS, cpus: CPUS.load });
-    signIns.push([n, await measure(signIn, groups(n))]);
-    await front.current.stop();
-    front.current = null;
+    targets.push({ label: "rows", n, run: (t) => runLoad(row, dir, t), groups, runs: [] });
+    const signIn = { url: `${origin}${BASE}login.php`, forms: signInForms };
+    const run = (seconds: number) =>
+      runRotating(tool, signIn, { dir, seconds, connections: CONNECTIONS, cpus: CPUS.load });
+    targets.push({ label: "sign-in", n, run, groups, runs: [] });
   }
-  for (const [title, figures] of [
-    ["\nRows (cached ready bytes)", rows],
-    ["\nSign-in (a session written each time)", signIns],
-  ] as const) {
-    console.log(`${title}\n${HEAD}`);
-    for (const [n, f] of figures) console.log(row(n, f, figures[0][1].rps));
+  // The peer: the first process alone, without nginx in front.
+  const direct = `http://127.0.0.1:${servers[0].port}`;
+  const alone: Groups = {
+    servers: () => [servers[0].pid],
+    postgres: () => family(postmaster),
+    redis: () => [redis],
+  };
+  const directRow: Load = {
+    url: `${direct}${BASE}showTitles.php`,
+    form: ROW_FORM,
+    headers: { Cookie: cookie },
+  };
+  targets.push({
+    label: "rows direct",
+    n: 1,
+    run: (t) => runLoad(directRow, dir, t),
+    groups: alone,
+    runs: [],
+  });
+  const directSignIn = { url: `${direct}${BASE}login.php`, forms: signInForms };
+  targets.push({
+    label: "sign-in direct",
+    n: 1,
+    run: (seconds) =>
+      runRotating(tool, directSignIn, { dir, seconds, connections: CONNECTIONS, cpus: CPUS.load }),
+    groups: alone,
+    runs: [],
+  });
+  // Every process fills its caches (ready rows, sessions) and the JIT warms up.
+  for (const t of targets) await t.run(1);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const t of targets) {
+      const before = await counter.read();
+      const stop = meterCpu(t.groups);
+      const result = await t.run(DURATION);
+      const cpu = stop();
+      const redisCommands = (await counter.read()) - before;
+      t.runs.push({ ...result, cpu, redisCommands, requests: result.rps * DURATION });
+    }
   }
-  const [lastN, last] = signIns[signIns.length - 1];
-  console.log(`\nSign-in: ${limitOf(lastN, last)}`);
-  const [rowN, rowLast] = rows[rows.length - 1];
-  console.log(`Rows: ${limitOf(rowN, rowLast)}`);
+
+  const [ceiling] = targets.filter((t) => t.label === "ceiling").map((t) => gather(t.runs));
+  console.log(
+    `The front alone (nginx answering the row's bytes itself): ${ceiling.rps.toFixed(0)} req/s ` +
+      `(${ceiling.low.toFixed(0)}–${ceiling.high.toFixed(0)}), nginx ${ceiling.cpu.nginx.toFixed(1)} CPUs, machine ${ceiling.cpu.machine.toFixed(1)}.`,
+  );
+  const figures = (label: string) =>
+    targets.filter((t) => t.label === label).map((t): [number, Figure] => [t.n, gather(t.runs)]);
+  const rows = figures("rows");
+  const signIns = figures("sign-in");
+  const [[, rowsDirect]] = figures("rows direct");
+  const [[, signInDirect]] = figures("sign-in direct");
+  console.log(table("Rows (cached ready bytes)", rows, tool, rowsDirect));
+  console.log(table("Sign-in (a session written each time)", signIns, tool, signInDirect));
+  const allowance = {
+    postgres: PIN ? STORE_CPUS : CORES,
+    nginx: PIN ? NGINX_CPUS : CORES,
+    load: PIN ? LOAD_CPUS : CORES,
+    cores: CORES,
+    loadTool: tool,
+  };
+  console.log(`\nSign-in: ${limitOf(...signIns[signIns.length - 1], allowance)}`);
+  console.log(`Rows: ${limitOf(...rows[rows.length - 1], allowance)}`);
 }
 
 try {
