@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
@@ -102,10 +102,16 @@ const PRUNE_EVERY_MS = 60 * 60_000;
 /** The signing secret of this data directory, made on first start. */
 function loadSecret(dataDir: string): Buffer {
   const file = join(dataDir, SECRET_FILE);
+  // Written whole under a name of its own, then linked into place: a process starting at the
+  // same moment on the same folder finds either no secret or the whole of the first one.
+  const draft = `${file}.${process.pid}.${randomBytes(6).toString("hex")}`;
+  writeFileSync(draft, `${randomBytes(32).toString("hex")}\n`, { flag: "wx", mode: 0o600 });
   try {
-    writeFileSync(file, `${randomBytes(32).toString("hex")}\n`, { flag: "wx", mode: 0o600 });
+    linkSync(draft, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+  } finally {
+    unlinkSync(draft);
   }
   const secret = Buffer.from(readFileSync(file, "utf8").trim(), "hex");
   if (secret.length < 32)
