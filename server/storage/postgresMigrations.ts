@@ -189,8 +189,24 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     END IF;
     RETURN NULL;
   END $$;
-  CREATE TRIGGER titles_search_ins AFTER INSERT OR DELETE ON titles
-    FOR EACH ROW EXECUTE FUNCTION titles_search_follow();
+  -- Inserts and removals statement by statement: an import writes hundreds of titles in one,
+  -- whose names follow in the order they were inserted. The keys go as an array, so that
+  -- title_search is reached through its index (the planner knows nothing of a statement's rows).
+  CREATE FUNCTION titles_search_inserted() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM title_search WHERE title_id = ANY (ARRAY(SELECT id FROM inserted));
+    INSERT INTO title_search (title_id, name) SELECT id, name FROM inserted;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION titles_search_deleted() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM title_search WHERE title_id = ANY (ARRAY(SELECT id FROM deleted));
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER titles_search_ins AFTER INSERT ON titles
+    REFERENCING NEW TABLE AS inserted FOR EACH STATEMENT EXECUTE FUNCTION titles_search_inserted();
+  CREATE TRIGGER titles_search_del AFTER DELETE ON titles
+    REFERENCING OLD TABLE AS deleted FOR EACH STATEMENT EXECUTE FUNCTION titles_search_deleted();
   CREATE TRIGGER titles_search_upd AFTER UPDATE OF id, name ON titles
     FOR EACH ROW EXECUTE FUNCTION titles_search_follow();
 
