@@ -61,20 +61,27 @@ export class CatalogueFreshness {
     this.timer.unref();
   }
 
-  /** Brings `generation` up to date and answers it. */
-  async check(): Promise<number> {
+  /**
+   * Brings `generation` up to date and answers it: at once when the database need not be
+   * read (the busy path), else once the version is read.
+   */
+  check(): number | Promise<number> {
     const writes = localWriteCount();
     const wrote = writes !== this.localWrites;
     this.localWrites = writes;
+    let read = false;
     if (this.store.hearsOthers) {
-      if (wrote || Number.isNaN(this.version)) await this.readVersion();
+      read = wrote || Number.isNaN(this.version);
     } else {
       const now = performance.now();
-      if (wrote || now - this.checkedAt >= RECHECK_MS) {
-        this.checkedAt = now;
-        await this.readVersion();
-      }
+      read = wrote || now - this.checkedAt >= RECHECK_MS;
+      if (read) this.checkedAt = now;
     }
+    if (!read) return this.followOrigin();
+    return this.readVersion().then(() => this.followOrigin());
+  }
+
+  private followOrigin(): number {
     const origin = this.publicOrigin();
     if (origin !== this.origin) {
       this.origin = origin;

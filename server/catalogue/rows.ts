@@ -122,6 +122,14 @@ export function readyRow(text: string, brotliQuality = constants.BROTLI_MAX_QUAL
   return { identity, br, gzip, etag: `"${hash}"` };
 }
 
+/** Which page of which row, in which layout. */
+interface Where {
+  layout: Layout;
+  section: string;
+  genre: Genre;
+  offset: number;
+}
+
 /** Row pages kept rendered at most; beyond, the cache starts afresh. */
 const CACHED_PAGES = 4096;
 
@@ -153,19 +161,31 @@ export class RowCache {
   }
 
   /** The page of a row from `offset` on, ready to send; empty for unknown values. */
-  async ready(layout: Layout, type: string, genre: string, offset: number): Promise<ReadyRow> {
+  ready(layout: Layout, type: string, genre: string, offset: number): Promise<ReadyRow> {
     const catalogueType = CATALOGUE_TYPES.get(type);
-    if (!catalogueType || !isGenre(genre)) return NOTHING;
-    const generation = await this.freshness.check();
+    if (!catalogueType || !isGenre(genre)) return Promise.resolve(NOTHING);
+    const key = `${layout} ${type} ${genre} ${offset}`;
+    const where = { layout, section: catalogueType.section, genre, offset };
+    const generation = this.freshness.check();
+    // No closure made here: this is every request's path.
+    return typeof generation === "number"
+      ? this.page(generation, key, where, catalogueType.titleType)
+      : generation.then((g) => this.page(g, key, where, catalogueType.titleType));
+  }
+
+  private page(
+    generation: number,
+    key: string,
+    where: Where,
+    type: TitleType | null,
+  ): Promise<ReadyRow> {
     if (generation !== this.generation) {
       this.rows.clear();
       this.generation = generation;
     }
-    const key = `${layout} ${type} ${genre} ${offset}`;
     const kept = this.rows.get(key);
     if (kept) return kept;
-    const where = { layout, section: catalogueType.section, genre, offset };
-    const made = this.render(where, catalogueType.titleType, this.freshness.origin);
+    const made = this.render(where, type, this.freshness.origin);
     if (this.rows.size >= CACHED_PAGES) this.rows.clear();
     this.rows.set(key, made);
     // A page that could not be read is not kept: the next request asks again.
@@ -180,11 +200,7 @@ export class RowCache {
     this.freshness.close();
   }
 
-  private async render(
-    where: { layout: Layout; section: string; genre: Genre; offset: number },
-    type: TitleType | null,
-    origin: string,
-  ): Promise<ReadyRow> {
+  private async render(where: Where, type: TitleType | null, origin: string): Promise<ReadyRow> {
     const cards = await rowCards(this.store.db, where.genre, type, where.offset, ROW_PAGE + 1);
     const next = cards.length > ROW_PAGE ? where.offset + ROW_PAGE : null;
     return readyRow(renderRow(cards.slice(0, ROW_PAGE), { ...where, next }, origin));

@@ -213,7 +213,8 @@ export class SearchService {
   }
 
   private async follow(): Promise<void> {
-    const generation = await this.freshness.check();
+    const checked = this.freshness.check();
+    const generation = typeof checked === "number" ? checked : await checked;
     if (generation === this.generation) return;
     this.generation = generation;
     this.cards.clear();
