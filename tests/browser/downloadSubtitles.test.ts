@@ -94,7 +94,7 @@ describe("download quality and subtitles", () => {
       localStorage.setItem("episode", "1");
     }, id);
     await context.setOffline(true);
-    await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
+    await page.goto(`${server.origin}/playback/offlinePlayer.html`);
     const picker = page.locator('#mobile [id="subtitles"]');
     await picker.waitFor();
     const options = await picker.locator("option").allTextContents();

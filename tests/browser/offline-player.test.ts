@@ -96,7 +96,7 @@ describe("offline player", () => {
     await addRow(page, ROW);
 
     await context.setOffline(true);
-    await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
+    await page.goto(`${server.origin}/playback/offlinePlayer.html`);
     await page.locator("#mobile #content").waitFor();
     const shown = await page.evaluate(() => {
       const $ = (id: string) => document.querySelector(`#mobile [id="${id}"]`) as HTMLElement;
@@ -164,7 +164,7 @@ describe("offline player", () => {
     await page.locator("#mobile #save").click();
     await page.locator(".tv-toast", { hasText: "SALVO COM SUCESSO!" }).waitFor();
 
-    await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
+    await page.goto(`${server.origin}/playback/offlinePlayer.html`);
     await page.waitForURL("**/catalogue/home.html");
     await page
       .locator(".tv-toast.red", { hasText: "TÍTULO BLOQUADO PELO CONTROLE DOS PAIS." })
@@ -191,7 +191,7 @@ describe("offline player", () => {
     });
 
     await context.setOffline(true);
-    await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
+    await page.goto(`${server.origin}/playback/offlinePlayer.html`);
     await page.locator("#mobile #content").waitFor();
     await expect
       .poll(() => posterOf(page).then((p) => new URL(p.poster).pathname))

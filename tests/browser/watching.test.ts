@@ -269,7 +269,7 @@ describe("watching across devices", () => {
       localStorage.setItem("season", "1");
       localStorage.setItem("episode", "1");
     }, SERIES);
-    await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
+    await page.goto(`${server.origin}/playback/offlinePlayer.html`);
     const video = page.locator("#mobile #player");
     await page.waitForFunction(
       () => (document.querySelector("#mobile #player") as HTMLVideoElement).readyState >= 1,
