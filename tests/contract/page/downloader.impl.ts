@@ -98,10 +98,9 @@ const webFilesystem: StagingBridge = {
 async function opfsSubject(
   wrap?: (base: FileDownloader, files: FileSystem) => FileDownloader,
   resumes = true,
-  worker?: boolean,
 ): Promise<Made<DownloaderSubject>> {
   const files = createBrowserFileSystem();
-  const own = createBrowserDownloader(files, { worker });
+  const own = createBrowserDownloader(files);
   const downloader = wrap ? wrap(own, files) : own;
   const base = `${APP}/${fresh()}`;
   let path = "";
@@ -135,8 +134,6 @@ export async function backgroundFetchReady(): Promise<void> {
 
 const impls: Record<string, () => Promise<Made<DownloaderSubject>>> = {
   browser: () => opfsSubject(),
-  // Where there are no workers, the transfers run on the page's thread.
-  "browser, on the page's thread": () => opfsSubject(undefined, true, false),
   // The browser's downloader as the app builds it: on a page in view its own transfers...
   "background fetch": async () => {
     await backgroundFetchReady();
