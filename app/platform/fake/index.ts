@@ -116,6 +116,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       await flush();
       fire(handlers.deviceReady);
       await flush();
+      // What the screen left for the next turn of the event loop, as a browser would run it.
+      await clock.advance(0);
     },
     back: () => each(handlers.back),
     pause: () => each(handlers.pause),
