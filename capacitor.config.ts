@@ -1,16 +1,14 @@
 // The Android app: the Vite build (dist/) in Capacitor's web view, served from
 // https://localhost, starting at the entry screen.
 import type { CapacitorConfig } from "@capacitor/cli";
+import { APP_ID, DEFAULT_SERVER_ORIGIN } from "./contract/androidApp";
 
-/**
- * The companion server the packaged app talks to (the same variable the web build reads).
- * The default is the development machine as the Android emulator sees it, on `npm start`'s port.
- */
-const server = process.env.VITE_SERVER_ORIGIN || "http://10.0.2.2:8080";
+/** The companion server the packaged app talks to (the same variable the web build reads). */
+const server = process.env.VITE_SERVER_ORIGIN || DEFAULT_SERVER_ORIGIN;
 const plainHttp = server.startsWith("http:");
 
 const config: CapacitorConfig = {
-  appId: "com.qx.telvara",
+  appId: APP_ID,
   appName: "Telvara",
   webDir: "dist",
   server: {

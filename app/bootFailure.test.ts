@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { BOOT_FAILED_TEXT, BOOT_RETRY_TEXT, showBootFailure } from "./bootFailure";
-import { createConsoleLogger } from "./platform/browser/misc";
+import { createConsoleLogger } from "./platform/browser/logger";
 
 describe("a screen that cannot start", () => {
   it("says so in place of a blank page, logs why as an error, and its button loads the page again", () => {

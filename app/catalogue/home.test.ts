@@ -49,6 +49,10 @@ const rowFragment = (genre: string, type: string, id: string) => {
 const rowRequests = (fake: Awaited<ReturnType<typeof open>>["fake"]) =>
   fake.server.sent("showTitles.php").map((r) => r.fields.map(([, v]) => v));
 
+/** The rows asked for more than once: resends, which may leave while the first asks still go. */
+const resent = (sent: string[][]) =>
+  sent.filter((pair, i) => sent.findIndex((p) => p.join() === pair.join()) !== i);
+
 // happy-dom loads no frames and says so on the console for the news frame: keep that quiet.
 beforeAll(() => {
   const error = console.error.bind(console);
@@ -153,7 +157,7 @@ describe("home screen, phone layout", () => {
         return fail(pair, n);
       });
       fake.contentReady();
-      await flush();
+      await fake.clock.advance(0); // the rows leave a few at a time
       return fake;
     }
 
@@ -167,7 +171,7 @@ describe("home screen, phone layout", () => {
       });
       const sent = rowRequests(fake);
       expect(sent).toHaveLength(63);
-      expect(sent.slice(60)).toEqual(
+      expect(resent(sent)).toEqual(
         expect.arrayContaining([
           ["acao", "allCategory"],
           ["drama", "films"],
@@ -186,7 +190,8 @@ describe("home screen, phone layout", () => {
       ['"1"', { messageError: "1" }],
     ])("with messageError %s a failed row is resent without a toast", async (_, keys) => {
       const fake = await failing(keys, (pair) => (pair === "crime/series" ? "FAIL" : ""));
-      expect(rowRequests(fake).slice(60)).toEqual([["crime", "series"]]);
+      expect(rowRequests(fake)).toHaveLength(61);
+      expect(resent(rowRequests(fake))).toEqual([["crime", "series"]]);
       expect(fake.toasts).toEqual([]);
     });
 

@@ -1,6 +1,7 @@
 // What home's part of the device-ready cycle does besides its downloads: the tasks of the
 // first home of a launch (rating counter, access log, the server's notification hook), the
 // configurator request until the server knows the account, and the social links.
+import { APP_ID } from "../../contract/androidApp";
 import facebookIcon from "../img/facebook.svg";
 import twitterIcon from "../img/twitter.svg";
 import type { RatePromptSettings } from "../platform/ports";
@@ -27,7 +28,7 @@ export const RATE_PROMPT_SETTINGS: RatePromptSettings = {
   usesUntilPrompt: 5,
   promptForNewVersion: false,
   inAppReview: true,
-  storeAndroid: "market://details?id=com.qx.telvara",
+  storeAndroid: `market://details?id=${APP_ID}`,
   texts: {
     title: "Poderia classificar o  %@?",
     message:

@@ -100,14 +100,26 @@ function requestRow(s: Screen, genre: string, type: string, onFail?: () => void)
   );
 }
 
+/** Row requests started in one go; the rest wait for the next turn of the event loop. */
+const ROWS_PER_TURN = 6;
+
 /**
- * Sends the sixty row requests at once, type by type in the selector's order and genre by
- * genre in row order, whatever `network` holds. A failed one goes to `errorResquesting`.
+ * Sends the sixty row requests, type by type in the selector's order and genre by genre in
+ * row order, whatever `network` holds. A failed one goes to `errorResquesting`. They leave a
+ * few at a time, a turn of the event loop apart: starting a request costs the page about a
+ * millisecond, and sixty in one go would keep a phone from answering a touch for a while.
  */
 export function requestRows(s: Screen): void {
-  for (const { value } of CATALOGUE_TYPES) {
-    for (const { key } of GENRES) requestRow(s, key, value, () => errorResquesting(s, key, value));
-  }
+  const all = CATALOGUE_TYPES.flatMap(({ value }) =>
+    GENRES.map(({ key }) => [key, value] as const),
+  );
+  const next = (from: number) => {
+    for (const [genre, type] of all.slice(from, from + ROWS_PER_TURN)) {
+      requestRow(s, genre, type, () => errorResquesting(s, genre, type));
+    }
+    if (from + ROWS_PER_TURN < all.length) s.timers.setTimeout(() => next(from + ROWS_PER_TURN), 0);
+  };
+  next(0);
 }
 
 /**

@@ -1,6 +1,7 @@
 // Where downloaded titles live and what their files are called.
+import { APP_ID } from "../../contract/androidApp";
 
-export const APP_FOLDER = "Android/data/com.qx.telvara";
+export const APP_FOLDER = `Android/data/${APP_ID}`;
 export const DOWNLOADS = `${APP_FOLDER}/DOWNLOADS`;
 export const VIDEOS = `${DOWNLOADS}/SDF`;
 export const PICTURES = `${DOWNLOADS}/PICTURES`;

@@ -1,5 +1,6 @@
 // The app's settings: fixed values the maker supplies. Each can be set at build time
 // (VITE_* variables); the defaults point at the companion server that serves the app.
+import { APP_ID } from "../../contract/androidApp";
 import type { AppConfig } from "./ports";
 
 /** Build-time values by their VITE_* names; an empty or missing one takes its default. */
@@ -16,7 +17,7 @@ export function appSettings(origin: string, env: SettingsSource = {}): AppConfig
     baseAddress: get("VITE_BASE_ADDRESS", `${origin}/SMARTPHONE/ANDROID/`),
     siteUrl: site,
     imageBaseAddress: get("VITE_IMAGE_BASE_ADDRESS", `${site}img/`),
-    storeUrl: "market://details?id=com.qx.telvara",
+    storeUrl: `market://details?id=${APP_ID}`,
     supportEmail: get("VITE_SUPPORT_EMAIL", "suporte@telvara.example"),
     twitterHandle: get("VITE_TWITTER_HANDLE", "telvara"),
     twitterUrl: get("VITE_TWITTER_URL", "https://twitter.com/telvara"),

@@ -23,14 +23,14 @@ export const playerScreen: ScreenDefinition = {
   load: () => import("./player").then((m) => m.playerCode),
 };
 
-export const playerOFFLINEScreen: ScreenDefinition = {
+export const offlinePlayerScreen: ScreenDefinition = {
   name: "playerOFFLINE",
   pageNow: "playerOFFLINE",
   versionGate: true,
   ad: "removeBanner",
   // The hardware back button keeps the hand-off keys; the screen's own back control drops them.
   back: backTo("home"),
-  load: () => import("./playerOFFLINE").then((m) => m.playerOFFLINECode),
+  load: () => import("./offlinePlayer").then((m) => m.offlinePlayerCode),
 };
 
 export const parentalControlScreen: ScreenDefinition = {
@@ -44,6 +44,6 @@ export const parentalControlScreen: ScreenDefinition = {
 
 export const playbackScreens: readonly ScreenDefinition[] = [
   playerScreen,
-  playerOFFLINEScreen,
+  offlinePlayerScreen,
   parentalControlScreen,
 ];

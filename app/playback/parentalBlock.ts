@@ -4,7 +4,7 @@
 // with the red toast, as it does for a refused download.
 import type { Layout } from "../shell/layout";
 import type { Screen } from "../shell/screen";
-import { blocked } from "./playerOFFLINERow";
+import { blocked } from "./offlinePlayerRow";
 
 export { blocked };
 

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { openScreen } from "../../tests/harness/screen";
-import { createMd5 } from "../platform/browser/misc";
-import { fakeMd5 } from "../platform/fake/simple";
+import { createMd5 } from "../platform/browser/md5";
+import { fakeMd5 } from "../platform/fake/md5";
 import { PARENTAL_KEYS, RATING_BLOCK_KEYS } from "../shell/keys";
 
 type LayoutName = "mobile" | "desktop";

@@ -79,10 +79,10 @@ describe("server gateway", () => {
 });
 
 describe("version gate", () => {
-  const run = async (keys: Record<string, string>, update: string | "FAIL", maintance = "0") => {
+  const run = async (keys: Record<string, string>, update: string | "FAIL", maintenance = "0") => {
     const fake = createFakePlatform({ keys });
     fake.server.on("update.php", update);
-    fake.server.on("maintance.php", maintance);
+    fake.server.on("maintance.php", maintenance);
     currentVerification(createScreen(fake.platform, "home"));
     await flush();
     return fake;
@@ -103,8 +103,8 @@ describe("version gate", () => {
     ["maintenance as ' 1 '", "1.0.0", " 1 ", ["maintance"]],
     ["a maintenance reply that is no number", "1.0.0", "sim", []],
     ["an empty maintenance reply", "1.0.0", "", []],
-  ])("with %s", async (_, update, maintance, opened) => {
-    const fake = await run({ appVersion: "1.0.0" }, update, maintance);
+  ])("with %s", async (_, update, maintenance, opened) => {
+    const fake = await run({ appVersion: "1.0.0" }, update, maintenance);
     expect(fake.nav.opened).toEqual(opened);
     expect(fake.server.sent("update.php")[0].fields).toEqual([["id", "1"]]);
   });

@@ -2,11 +2,11 @@
 import { adsScreen } from "./ads";
 import type { ScreenDefinition } from "./boot";
 import { splashScreen } from "./splash";
-import { maintanceScreen, updateScreen } from "./update";
+import { maintenanceScreen, updateScreen } from "./update";
 
 export const shellScreens: readonly ScreenDefinition[] = [
   splashScreen,
   adsScreen,
   updateScreen,
-  maintanceScreen,
+  maintenanceScreen,
 ];

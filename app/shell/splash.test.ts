@@ -60,7 +60,7 @@ describe("screen start-up", () => {
   it.each([
     ["ads", "shell/ads.html", 0],
     ["update", "shell/update.html", 0],
-    ["maintance", "shell/maintance.html", 0],
+    ["maintance", "shell/maintenance.html", 0],
     ["help", "support/help.html", 1],
   ] as const)("the version gate on %s: %d request", async (name, page, count) => {
     const { fake } = await openScreen(name, page, { keys: { appVersion: "1.0.0" }, start: "none" });
@@ -81,7 +81,7 @@ describe("screen start-up", () => {
 
   it.each([
     ["update", "shell/update.html", "update", "market://details?id=com.qx.telvara"],
-    ["maintance", "shell/maintance.html", "site", "https://site.test/"],
+    ["maintance", "shell/maintenance.html", "site", "https://site.test/"],
   ] as const)(
     "%s: its button opens the address outside the app, and back does nothing",
     async (name, page, id, url) => {

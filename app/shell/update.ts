@@ -15,7 +15,7 @@ export const updateScreen: ScreenDefinition = {
   }),
 };
 
-export const maintanceScreen: ScreenDefinition = {
+export const maintenanceScreen: ScreenDefinition = {
   name: "maintance",
   pageNow: "maintance",
   versionGate: false,

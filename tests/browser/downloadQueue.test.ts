@@ -157,7 +157,7 @@ describe("a download that outlives its screen", () => {
     await expect.poll(() => again.locator("#mobile #quantity").textContent()).toBe("1");
 
     await item.click();
-    await again.waitForURL("**/playback/playerOFFLINE.html");
+    await again.waitForURL("**/playback/offlinePlayer.html");
     const player = again.locator("#mobile #player");
     await again.waitForFunction(
       () => (document.querySelector("#mobile #player") as HTMLVideoElement).readyState >= 1,

@@ -8,14 +8,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AppServer,
   answerQuality,
+  DOWNLOADS_DIR as DL,
+  handToOfflinePlayer,
   launchBrowser,
   storedNames as names,
+  openSeries,
   phonePage,
   signedIn,
   startAppServer,
+  storedSize,
+  workerControls,
 } from "./harness";
 
-const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
 const DEMO = new URL("../../server/media/demo/", import.meta.url);
 
 interface DemoEpisode {
@@ -46,16 +50,9 @@ describe("download quality and subtitles", () => {
   it("downloads an episode in Alta with its subtitles and shows a pt-BR cue offline", async () => {
     const { context, page, errors } = await phonePage(browser);
     await signedIn(page, server, "legendas-offline@exemplo.com");
-    await page.goto(`${server.origin}/catalogue/home.html`);
-    await page.locator("#mobile #type").selectOption("series");
-    const card = page.locator("#mobile #series .sdf").first();
-    await card.waitFor();
-    const id = String(await card.getAttribute("data-id"));
+    const id = await openSeries(page, server.origin, 0);
     const episode = firstEpisode(id);
     expect(episode.subtitles.map((s) => s.language)).toContain("pt-BR");
-    await card.scrollIntoViewIfNeeded();
-    await card.click();
-    await page.waitForURL("**/playback/player.html");
 
     const button = page.locator('#mobile [id="download"]');
     await expect.poll(() => button.textContent()).toBe("BAIXAR EPISÓDIO");
@@ -72,29 +69,19 @@ describe("download quality and subtitles", () => {
     // The 720p file under the name a 360p download has; the subtitles in a folder of their own.
     const video = `${id}11.mp4`;
     expect(await names(page, `${DL}/SDF`)).toEqual([video]);
-    const stored = await page.evaluate(async (path) => {
-      let dir = await navigator.storage.getDirectory();
-      const parts = path.split("/");
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      return (await (await dir.getFileHandle(parts.at(-1) as string)).getFile()).size;
-    }, `${DL}/SDF/${video}`);
-    expect(stored).toBe(statSync(new URL(episode.videoHigh, DEMO)).size);
+    expect(await storedSize(page, `${DL}/SDF/${video}`)).toBe(
+      statSync(new URL(episode.videoHigh, DEMO)).size,
+    );
     expect(await names(page, `${DL}/SUBTITLES`)).toEqual(
       episode.subtitles.map((s) => `${id}11.${s.language}.vtt`).sort(),
     );
 
     // Offline, from the downloads tab's hand-off keys, once the app's worker serves the pages.
     await page.goto(`${server.origin}/catalogue/home.html`);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-      timeout: 15_000,
-    });
-    await page.evaluate((folder) => {
-      localStorage.setItem("folder", folder);
-      localStorage.setItem("season", "1");
-      localStorage.setItem("episode", "1");
-    }, id);
+    await workerControls(page);
+    await handToOfflinePlayer(page, id, 1, 1);
     await context.setOffline(true);
-    await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
+    await page.goto(`${server.origin}/playback/offlinePlayer.html`);
     const picker = page.locator('#mobile [id="subtitles"]');
     await picker.waitFor();
     const options = await picker.locator("option").allTextContents();

@@ -1,3 +1,6 @@
+// What the browser tests share: the built app on its server and Chromium (tools/appServer.ts),
+// signing in, the state keys, the cycle's runs and history steps, the storage, the download
+// steps and the hand-off to the offline player.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { createAccount } from "../../server/accounts/store";
@@ -15,10 +18,39 @@ export async function key(page: Page, name: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), name);
 }
 
+/** The download folder of the app's storage, below the private file system's root. */
+export const DOWNLOADS_DIR = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
+
 /**
- * A signed-in browser without going through the login screen: the account is created on
- * the server, the page signs in for its session cookie and stores the account's keys.
+ * Signs the page in to an account the server has, without going through the login screen:
+ * the page signs in for its session cookie and stores the account's keys. Another page signed
+ * in to the same account is the same account on another phone.
  */
+export async function signIn(
+  page: Page,
+  server: AppServer,
+  account: { email: string; password: string; id: number },
+): Promise<void> {
+  await page.goto(`${server.origin}/site/`);
+  await page.evaluate(async ({ email, password, id }) => {
+    const body = new URLSearchParams({ email, password, facebook: "0" });
+    const reply = await (
+      await fetch("/SMARTPHONE/ANDROID/login.php", { method: "POST", body })
+    ).text();
+    if (reply !== "3") throw new Error(`login.php answered ${reply}`);
+    const keys = {
+      logged: "1",
+      email,
+      name: "Maria",
+      surname: "Souza",
+      id: String(id),
+      facebook: "1",
+    };
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+  }, account);
+}
+
+/** A signed-in browser: the account is created on the server, and the page signs in to it. */
 export async function signedIn(
   page: Page,
   server: AppServer,
@@ -31,28 +63,15 @@ export async function signedIn(
     name: "Maria",
     surname: "Souza",
   });
-  await page.goto(`${server.origin}/site/`);
-  await page.evaluate(
-    async ({ email, password, id }) => {
-      const body = new URLSearchParams({ email, password, facebook: "0" });
-      const reply = await (
-        await fetch("/SMARTPHONE/ANDROID/login.php", { method: "POST", body })
-      ).text();
-      if (reply !== "3") throw new Error(`login.php answered ${reply}`);
-      const keys = {
-        logged: "1",
-        email,
-        name: "Maria",
-        surname: "Souza",
-        id: String(id),
-        facebook: "1",
-      };
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-    },
-    { email, password, id: account.id },
-  );
+  await signIn(page, server, { email, password, id: account.id });
   return account;
 }
+
+/** The app's service worker controls the page: it serves the app's pages and stored files. */
+export const workerControls = (page: Page) =>
+  page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 15_000,
+  });
 
 /** The cycle's first run has happened on the page (it registers the back button in that run). */
 export const cycleRan = (page: Page) =>
@@ -106,20 +125,76 @@ export const storedNames = (page: Page, path: string) =>
     return out.sort();
   }, path);
 
+/** Puts a file into the storage (the private file system), making its folders on the way. */
+export const storeFile = (page: Page, path: string, data: Buffer) =>
+  page.evaluate(
+    async ([path, base64]) => {
+      let folder = await navigator.storage.getDirectory();
+      const parts = path.split("/");
+      for (const part of parts.slice(0, -1))
+        folder = await folder.getDirectoryHandle(part, { create: true });
+      const out = await (
+        await folder.getFileHandle(parts.at(-1) as string, { create: true })
+      ).createWritable();
+      await out.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await out.close();
+    },
+    [path, data.toString("base64")] as const,
+  );
+
+/** The length of a stored file, read from the private file system directly. */
+export const storedSize = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split("/");
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    return (await (await dir.getFileHandle(parts.at(-1) as string)).getFile()).size;
+  }, path);
+
+/** Records a finished download in the downloads table, through the page's fragment API. */
+export async function addDownloadRow(page: Page, row: Record<string, unknown>): Promise<void> {
+  await page.waitForFunction(() => typeof (window as { Telvara?: unknown }).Telvara === "object");
+  await page.evaluate(
+    (row) =>
+      (
+        window as unknown as { Telvara: { downloads: { add(r: unknown): Promise<void> } } }
+      ).Telvara.downloads.add(row),
+    row,
+  );
+}
+
+/** The downloads tab's hand-off of a download to the offline player: its three keys. */
+export const handToOfflinePlayer = (page: Page, folder: string, season = 1, episode = 1) =>
+  page.evaluate(
+    ([folder, season, episode]) => {
+      localStorage.setItem("folder", folder);
+      localStorage.setItem("season", season);
+      localStorage.setItem("episode", episode);
+    },
+    [folder, String(season), String(episode)] as const,
+  );
+
 /**
- * Downloads the first episode of the nth series home shows (a series shows in the row of each
- * of its genres: counted once), from its player page, as a user would.
+ * Opens the player of the first episode of the nth series home shows (a series shows in the
+ * row of each of its genres: counted once), as a user would; resolves with the series' id.
  */
-export async function downloadFirstEpisode(page: Page, origin: string, nth: number): Promise<void> {
+export async function openSeries(page: Page, origin: string, nth: number): Promise<string> {
   await page.goto(`${origin}/catalogue/home.html`);
   await page.locator("#mobile #type").selectOption("series");
   const cards = page.locator("#mobile #series .sdf");
   await cards.first().waitFor();
   const ids = [...new Set(await cards.evaluateAll((all) => all.map((c) => c.dataset.id)))];
-  const card = page.locator(`#mobile #series .sdf[data-id="${ids[nth]}"]`).first();
+  const id = String(ids[nth]);
+  const card = page.locator(`#mobile #series .sdf[data-id="${id}"]`).first();
   await card.scrollIntoViewIfNeeded();
   await card.click();
   await page.waitForURL("**/playback/player.html");
+  return id;
+}
+
+/** Downloads the first episode of the nth series home shows, from its player page (openSeries). */
+export async function downloadFirstEpisode(page: Page, origin: string, nth: number): Promise<void> {
+  await openSeries(page, origin, nth);
   const button = page.locator('#mobile [id="download"]');
   await expect.poll(() => button.textContent()).toBe("BAIXAR EPISÓDIO");
   // The toast of an earlier download may still show, carried over from its page.

@@ -7,14 +7,18 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AppServer,
+  addDownloadRow,
+  workerControls as controlled,
   cycleRuns,
+  DOWNLOADS_DIR as DL,
+  handToOfflinePlayer,
   launchBrowser,
   phonePage,
   signedIn,
   startAppServer,
+  storeFile as store,
 } from "./harness";
 
-const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
 const CLIP = readFileSync(new URL("../../server/media/demo/clips/clip1.mp4", import.meta.url));
 const PICTURE = readFileSync(
   new URL("../../server/media/demo/posters/delegacia-central.jpg", import.meta.url),
@@ -31,40 +35,10 @@ const ROW = {
   type: "serie",
 };
 
-const controlled = (page: Page) =>
-  page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 15_000,
-  });
-
-/** Puts a file into the download folder, as the download step leaves it. */
-const store = (page: Page, path: string, data: Buffer) =>
-  page.evaluate(
-    async ([path, base64]) => {
-      let folder = await navigator.storage.getDirectory();
-      const parts = path.split("/");
-      for (const part of parts.slice(0, -1))
-        folder = await folder.getDirectoryHandle(part, { create: true });
-      const out = await (
-        await folder.getFileHandle(parts.at(-1) as string, { create: true })
-      ).createWritable();
-      await out.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-      await out.close();
-    },
-    [path, data.toString("base64")] as const,
-  );
-
 /** Records a finished download in the downloads table and hands it to the offline player. */
 async function addRow(page: Page, row: Record<string, unknown>) {
-  await page.waitForFunction(() => typeof (window as { Telvara?: unknown }).Telvara === "object");
-  await page.evaluate(async (row) => {
-    const api = (
-      window as unknown as { Telvara: { downloads: { add(r: unknown): Promise<void> } } }
-    ).Telvara;
-    await api.downloads.add(row);
-    localStorage.setItem("folder", String(row.folder));
-    localStorage.setItem("season", String(row.season));
-    localStorage.setItem("episode", String(row.episode));
-  }, row);
+  await addDownloadRow(page, row);
+  await handToOfflinePlayer(page, String(row.folder), Number(row.season), Number(row.episode));
 }
 
 /** The poster's address and the status the page gets for it. */
@@ -96,7 +70,7 @@ describe("offline player", () => {
     await addRow(page, ROW);
 
     await context.setOffline(true);
-    await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
+    await page.goto(`${server.origin}/playback/offlinePlayer.html`);
     await page.locator("#mobile #content").waitFor();
     const shown = await page.evaluate(() => {
       const $ = (id: string) => document.querySelector(`#mobile [id="${id}"]`) as HTMLElement;
@@ -164,7 +138,7 @@ describe("offline player", () => {
     await page.locator("#mobile #save").click();
     await page.locator(".tv-toast", { hasText: "SALVO COM SUCESSO!" }).waitFor();
 
-    await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
+    await page.goto(`${server.origin}/playback/offlinePlayer.html`);
     await page.waitForURL("**/catalogue/home.html");
     await page
       .locator(".tv-toast.red", { hasText: "TÍTULO BLOQUADO PELO CONTROLE DOS PAIS." })
@@ -191,7 +165,7 @@ describe("offline player", () => {
     });
 
     await context.setOffline(true);
-    await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
+    await page.goto(`${server.origin}/playback/offlinePlayer.html`);
     await page.locator("#mobile #content").waitFor();
     await expect
       .poll(() => posterOf(page).then((p) => new URL(p.poster).pathname))

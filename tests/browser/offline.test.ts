@@ -80,7 +80,7 @@ describe("the app with no connection", () => {
     expect(errors).toEqual([]);
 
     const pages = screenPages();
-    expect(pages).toContain("/playback/playerOFFLINE.html");
+    expect(pages).toContain("/playback/offlinePlayer.html");
     for (const path of pages) {
       const reply = await page.goto(`${server.origin}${path}`, { waitUntil: "commit" });
       expect([path, reply?.status(), reply?.fromServiceWorker()]).toEqual([path, 200, true]);
@@ -140,7 +140,7 @@ describe("the app with no connection", () => {
     );
 
     await context.setOffline(true);
-    await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
+    await page.goto(`${server.origin}/playback/offlinePlayer.html`);
     const played = await page.evaluate(async (src) => {
       const video = document.createElement("video");
       video.muted = true;

@@ -72,7 +72,7 @@ describe("a session the server refuses", () => {
     await expect.poll(() => page.locator("#mobile #quantity").textContent()).toBe("1");
 
     await item.click();
-    await page.waitForURL("**/playback/playerOFFLINE.html");
+    await page.waitForURL("**/playback/offlinePlayer.html");
     const player = page.locator("#mobile #player");
     await page.waitForFunction(
       () => (document.querySelector("#mobile #player") as HTMLVideoElement).readyState >= 1,

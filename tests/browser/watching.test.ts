@@ -7,13 +7,25 @@
 import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, key, launchBrowser, phonePage, signedIn, startAppServer } from "./harness";
+import {
+  type AppServer,
+  addDownloadRow,
+  DOWNLOADS_DIR as DL,
+  handToOfflinePlayer,
+  key,
+  launchBrowser,
+  phonePage,
+  signedIn,
+  signIn,
+  startAppServer,
+  storeFile,
+  workerControls,
+} from "./harness";
 
 const EMAIL = "familia@exemplo.com";
 const PASSWORD = "segredo123";
 const SERIES = "delegacia-central";
 const VIDEO = '#mobile [id="video"] [id="player"]';
-const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
 const CLIP = readFileSync(new URL("../../server/media/demo/clips/clip1.mp4", import.meta.url));
 const PICTURE = readFileSync(
   new URL("../../server/media/demo/posters/delegacia-central.jpg", import.meta.url),
@@ -25,68 +37,20 @@ const videoState = (page: Page) =>
     return v ? { time: v.currentTime, paused: v.paused, duration: v.duration } : null;
   }, VIDEO);
 
-/** The same account on another device: its session of its own, and the account's keys. */
-async function alsoSignedIn(page: Page, server: AppServer, id: number): Promise<void> {
-  await page.goto(`${server.origin}/site/`);
-  await page.evaluate(
-    async ({ email, password, id }) => {
-      const body = new URLSearchParams({ email, password, facebook: "0" });
-      const reply = await (
-        await fetch("/SMARTPHONE/ANDROID/login.php", { method: "POST", body })
-      ).text();
-      if (reply !== "3") throw new Error(`login.php answered ${reply}`);
-      const keys = {
-        logged: "1",
-        email,
-        name: "Maria",
-        surname: "Souza",
-        id: String(id),
-        facebook: "1",
-      };
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-    },
-    { email: EMAIL, password: PASSWORD, id },
-  );
-}
-
-/** Puts a file into the download folder, as the download step leaves it. */
-const storeFile = (page: Page, path: string, data: Buffer) =>
-  page.evaluate(
-    async ([path, base64]) => {
-      let folder = await navigator.storage.getDirectory();
-      const parts = path.split("/");
-      for (const part of parts.slice(0, -1))
-        folder = await folder.getDirectoryHandle(part, { create: true });
-      const out = await (
-        await folder.getFileHandle(parts.at(-1) as string, { create: true })
-      ).createWritable();
-      await out.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-      await out.close();
-    },
-    [path, data.toString("base64")] as const,
-  );
-
 /** An episode of the series downloaded as the download step leaves it: file, picture, row. */
 async function downloaded(page: Page, episode: number): Promise<void> {
   await storeFile(page, `${DL}/SDF/${SERIES}1${episode}.mp4`, CLIP);
   await storeFile(page, `${DL}/PICTURES/${SERIES}.jpg`, PICTURE);
-  await page.waitForFunction(() => typeof (window as { Telvara?: unknown }).Telvara === "object");
-  await page.evaluate(
-    (row) =>
-      (
-        window as unknown as { Telvara: { downloads: { add(r: unknown): Promise<void> } } }
-      ).Telvara.downloads.add(row),
-    {
-      name: "Delegacia Central",
-      description: "Um caso por episódio.",
-      classification: "14",
-      folder: SERIES,
-      season: 1,
-      episode,
-      image: `PICTURES/${SERIES}.jpg`,
-      type: "serie",
-    },
-  );
+  await addDownloadRow(page, {
+    name: "Delegacia Central",
+    description: "Um caso por episódio.",
+    classification: "14",
+    folder: SERIES,
+    season: 1,
+    episode,
+    image: `PICTURES/${SERIES}.jpg`,
+    type: "serie",
+  });
 }
 
 describe("watching across devices", () => {
@@ -132,7 +96,8 @@ describe("watching across devices", () => {
     await expect.poll(kept, { timeout: 5000 }).toBe(Math.floor(left));
 
     const other = await phonePage(browser);
-    await alsoSignedIn(other.page, server, account.id);
+    // The same account on another phone: a session of its own, and the account's keys.
+    await signIn(other.page, server, { email: EMAIL, password: PASSWORD, id: account.id });
     await other.page.goto(`${server.origin}/catalogue/home.html`);
     const card = other.page.locator("#mobile #continueWatching .sdf").first();
     await card.waitFor();
@@ -272,17 +237,11 @@ describe("watching across devices", () => {
     const { context, page, errors } = await phonePage(browser);
     const account = await signedIn(page, server, "sem-rede@exemplo.com");
     await page.goto(`${server.origin}/catalogue/home.html`);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-      timeout: 15_000,
-    });
+    await workerControls(page);
     await downloaded(page, 1);
     await downloaded(page, 2);
-    await page.evaluate((folder) => {
-      localStorage.setItem("folder", folder);
-      localStorage.setItem("season", "1");
-      localStorage.setItem("episode", "1");
-    }, SERIES);
-    await page.goto(`${server.origin}/playback/playerOFFLINE.html`);
+    await handToOfflinePlayer(page, SERIES, 1, 1);
+    await page.goto(`${server.origin}/playback/offlinePlayer.html`);
     const video = page.locator("#mobile #player");
     await page.waitForFunction(
       () => (document.querySelector("#mobile #player") as HTMLVideoElement).readyState >= 1,

@@ -1,5 +1,5 @@
-import { createMd5 } from "../../app/platform/browser/misc";
-import { fakeMd5 } from "../../app/platform/fake/simple";
+import { createMd5 } from "../../app/platform/browser/md5";
+import { fakeMd5 } from "../../app/platform/fake/md5";
 import { md5Contract } from "./md5.contract";
 import { contractSuite } from "./vitest";
 

@@ -3,14 +3,15 @@
 // partial file through a synchronous access handle (no copy of the file in memory, no swap
 // file), continued at its end for a resume. The page asks for one attempt at a time per
 // partial and gets progress, the resume and the end (or the failure with its kind) back.
+import { attemptDownload, type Kept, keptOf, planFor } from "../shared/downloadAttempt";
 import {
   checkRoom,
+  DownloadFailure,
   downloadFailure,
   failureKind,
   isQuotaError,
   type PartialInfo,
   parsePartialInfo,
-  planReply,
   resumeHeaders,
   STAGING_DIR,
   validatorOf,
@@ -39,7 +40,7 @@ export type TransferReply =
   | { id: number; type: "progress"; loaded: number; total: number }
   | { id: number; type: "resume"; from: number }
   | { id: number; type: "done"; bytes: number; total: number; resumedFrom: number }
-  | { id: number; type: "error"; kind: string; message: string };
+  | { id: number; type: "error"; kind: string; message: string; status?: number };
 
 const infoName = (name: string) => name.replace(/\.part$/, ".info");
 
@@ -108,85 +109,100 @@ function reader(body: ReadableStream<Uint8Array>) {
 const detail = (err: unknown) =>
   err instanceof Error || err instanceof DOMException ? err.message : String(err);
 
-/** One attempt; "again" when the server could not give the range asked for. */
-async function attempt(
+/**
+ * The partial's file, for this worker alone; one still held by a transfer of a page being
+ * left is a lost connection (a moment later it is free again).
+ */
+async function openPartial(
   job: TransferJob,
   dir: FileSystemDirectoryHandle,
-  allowResume: boolean,
-  post: (reply: TransferReply) => void,
-  signal: AbortSignal,
-): Promise<TransferReply | "again"> {
-  const info = allowResume ? await readInfo(dir, job.name) : null;
-  let file: FileSystemSyncAccessHandle;
+): Promise<FileSystemSyncAccessHandle> {
   try {
-    file = await (await dir.getFileHandle(job.name, { create: true })).createSyncAccessHandle();
+    return await (await dir.getFileHandle(job.name, { create: true })).createSyncAccessHandle();
   } catch (err) {
-    // Still held by a transfer of a page being left: a moment later it is free again.
     if ((err as DOMException)?.name === "NoModificationAllowedError")
       throw downloadFailure("network", job.url, "the partial is still in use");
     throw err;
   }
+}
+
+/** One transfer into the partial: the rest of what is kept, or the whole file. */
+async function transfer(
+  job: TransferJob,
+  dir: FileSystemDirectoryHandle,
+  file: FileSystemSyncAccessHandle,
+  kept: Kept,
+  post: (reply: TransferReply) => void,
+  signal: AbortSignal,
+): Promise<TransferReply> {
+  let response: Response;
   try {
-    const have = info && info.url === job.url ? file.getSize() : 0;
-    let response: Response;
+    response = await fetch(job.url, {
+      headers: resumeHeaders(kept.info, kept.have),
+      cache: "no-store",
+      signal,
+    });
+  } catch (err) {
+    throw downloadFailure("network", job.url, detail(err));
+  }
+  const plan = await planFor(job.url, response, kept);
+  const from = plan.action === "append" ? plan.from : 0;
+  if (plan.action === "restart") {
+    file.truncate(0);
+    await writeInfo(dir, job.name, {
+      url: job.url,
+      validator: validatorOf(response.headers),
+      total: plan.total,
+    });
+  } else {
+    post({ id: job.id, type: "resume", from });
+  }
+  await checkRoom(job.url, plan.total - from, freeRoom).catch(async (err) => {
+    await response.body?.cancel().catch(() => undefined);
+    throw err;
+  });
+  const body = response.body;
+  if (!body) throw downloadFailure("network", job.url, "no body");
+  const read = reader(body);
+  let at = from;
+  const pacer = progressPacer(plan.total);
+  for (;;) {
+    let chunk: Uint8Array | null;
     try {
-      response = await fetch(job.url, {
-        headers: resumeHeaders(info, have),
-        cache: "no-store",
-        signal,
-      });
+      chunk = await read.next();
     } catch (err) {
+      // What arrived stays in the partial for the resume (closing the handle keeps it).
       throw downloadFailure("network", job.url, detail(err));
     }
-    const plan = planReply(response.status, response.headers, have, info?.total ?? 0);
-    if (plan.action === "fail") {
-      await response.body?.cancel().catch(() => undefined);
-      if (have > 0 && allowResume && (response.status === 206 || response.status === 416)) {
-        file.truncate(0);
-        return "again";
-      }
-      throw downloadFailure("http", job.url, `HTTP ${response.status}`);
+    if (!chunk) break;
+    try {
+      at += file.write(chunk, { at });
+    } catch (err) {
+      await read.cancel();
+      throw downloadFailure(isQuotaError(err) ? "space" : "storage", job.url, detail(err));
     }
-    const from = plan.action === "append" ? plan.from : 0;
-    if (plan.action === "restart") {
-      file.truncate(0);
-      await writeInfo(dir, job.name, {
-        url: job.url,
-        validator: validatorOf(response.headers),
-        total: plan.total,
-      });
-    } else {
-      post({ id: job.id, type: "resume", from });
-    }
-    await checkRoom(job.url, plan.total - from, freeRoom).catch(async (err) => {
-      await response.body?.cancel().catch(() => undefined);
-      throw err;
+    if (pacer.due(at)) post({ id: job.id, type: "progress", loaded: at, total: plan.total });
+  }
+  file.flush();
+  post({ id: job.id, type: "progress", loaded: at, total: plan.total });
+  return { id: job.id, type: "done", bytes: at, total: plan.total, resumedFrom: from };
+}
+
+/** One attempt, from what the partial keeps (see downloadAttempt.ts). */
+async function attempt(
+  job: TransferJob,
+  post: (reply: TransferReply) => void,
+  signal: AbortSignal,
+): Promise<TransferReply> {
+  const dir = await stagingDir(job.root);
+  const info = await readInfo(dir, job.name);
+  const file = await openPartial(job, dir);
+  try {
+    return await attemptDownload({
+      kept: async () => keptOf(job.url, info, info?.url === job.url ? file.getSize() : 0),
+      transfer: (kept) => transfer(job, dir, file, kept, post, signal),
+      restart: async () => file.truncate(0),
     });
-    const body = response.body;
-    if (!body) throw downloadFailure("network", job.url, "no body");
-    const read = reader(body);
-    let at = from;
-    const pacer = progressPacer(plan.total);
-    for (;;) {
-      let chunk: Uint8Array | null;
-      try {
-        chunk = await read.next();
-      } catch (err) {
-        // What arrived stays in the partial for the resume (closing the handle keeps it).
-        throw downloadFailure("network", job.url, detail(err));
-      }
-      if (!chunk) break;
-      try {
-        at += file.write(chunk, { at });
-      } catch (err) {
-        await read.cancel();
-        throw downloadFailure(isQuotaError(err) ? "space" : "storage", job.url, detail(err));
-      }
-      if (pacer.due(at)) post({ id: job.id, type: "progress", loaded: at, total: plan.total });
-    }
-    file.flush();
-    post({ id: job.id, type: "progress", loaded: at, total: plan.total });
-    return { id: job.id, type: "done", bytes: at, total: plan.total, resumedFrom: from };
   } finally {
     file.close();
   }
@@ -205,13 +221,10 @@ self.onmessage = async (event: MessageEvent<TransferJob | TransferAbort>) => {
   const controller = new AbortController();
   running.set(job.id, controller);
   try {
-    const dir = await stagingDir(job.root);
-    let result = await attempt(job, dir, true, post, controller.signal);
-    if (result === "again") result = await attempt(job, dir, false, post, controller.signal);
-    if (result === "again") throw downloadFailure("http", job.url, "range refused");
-    post(result);
+    post(await attempt(job, post, controller.signal));
   } catch (err) {
-    post({ id: job.id, type: "error", kind: failureKind(err), message: detail(err) });
+    const status = err instanceof DownloadFailure ? err.status : 0;
+    post({ id: job.id, type: "error", kind: failureKind(err), message: detail(err), status });
   } finally {
     running.delete(job.id);
   }

@@ -4,14 +4,15 @@
 // target only once complete and as long as the server said. A lost connection keeps the
 // partial, and the next call for the same url and target asks for the rest with a byte range.
 import type { DownloadOptions, DownloadResult, FileDownloader, FileSystem } from "../ports";
+import { attemptDownload, type Kept, keptOf, planFor } from "../shared/downloadAttempt";
 import {
   checkRoom,
+  DownloadFailure,
   downloadFailure,
   failureKind,
   isQuotaError,
   type PartialInfo,
   partialName,
-  planReply,
   resumeHeaders,
   STAGING_DIR,
   validatorOf,
@@ -77,7 +78,7 @@ function workerAttempt(root: string): Attempt {
     }).finally(() => opts.signal?.removeEventListener("abort", abort));
     if (reply.type === "done") return reply;
     if (reply.type !== "error") throw downloadFailure("storage", url, "unexpected reply");
-    throw Object.assign(new Error(reply.message), { kind: failureKind({ kind: reply.kind }) });
+    throw new DownloadFailure(failureKind({ kind: reply.kind }), reply.message, reply.status);
   };
 }
 
@@ -110,28 +111,17 @@ export function createBrowserDownloader(
   };
 
   /**
-   * One attempt on the page's thread (where there are no workers): the reply, appended to or
+   * One transfer on the page's thread (where there are no workers): the reply, appended to or
    * replacing the partial; resolves with the bytes stored.
    */
-  const attemptHere = async (
+  const transferHere = async (
     url: string,
     name: string,
     opts: DownloadOptions,
-    allowResume: boolean,
+    kept: Kept,
   ): Promise<{ bytes: number; total: number; resumedFrom: number }> => {
-    const info = allowResume ? await partials.readInfo(name) : null;
-    const have = info && info.url === url ? await partials.size(name) : 0;
-    const response = await request(url, resumeHeaders(info, have), opts.signal);
-    const plan = planReply(response.status, response.headers, have, info?.total ?? 0);
-    if (plan.action === "fail") {
-      await response.body?.cancel().catch(() => undefined);
-      // A range the server could not give as asked: start afresh, once.
-      if (have > 0 && (response.status === 206 || response.status === 416) && allowResume) {
-        await partials.remove(name);
-        return attemptHere(url, name, opts, false);
-      }
-      throw downloadFailure("http", url, `HTTP ${response.status}`);
-    }
+    const response = await request(url, resumeHeaders(kept.info, kept.have), opts.signal);
+    const plan = await planFor(url, response, kept);
     const from = plan.action === "append" ? plan.from : 0;
     const total = plan.total;
     if (plan.action === "restart") {
@@ -150,9 +140,18 @@ export function createBrowserDownloader(
     return { bytes, total, resumedFrom: from };
   };
 
-  const attempt: Attempt = inWorker
-    ? workerAttempt(root)
-    : (url, name, opts) => attemptHere(url, name, opts, true);
+  /** One attempt on the page's thread, from what the partial keeps (see downloadAttempt.ts). */
+  const attemptHere: Attempt = (url, name, opts) =>
+    attemptDownload({
+      kept: async () => {
+        const info = await partials.readInfo(name);
+        return keptOf(url, info, info?.url === url ? await partials.size(name) : 0);
+      },
+      transfer: (kept) => transferHere(url, name, opts, kept),
+      restart: () => partials.remove(name),
+    });
+
+  const attempt: Attempt = inWorker ? workerAttempt(root) : attemptHere;
 
   return {
     async download(url, targetPath, opts = {}): Promise<DownloadResult> {

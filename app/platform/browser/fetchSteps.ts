@@ -3,7 +3,7 @@
 // of the rest of a partial), and taking the file the service worker completed to its target
 // once its marker says it is complete.
 import type { DownloadFailureKind, DownloadOptions, DownloadResult, FileSystem } from "../ports";
-import { downloadFailure, isQuotaError, STAGING_DIR } from "../shared/partials";
+import { downloadFailure, httpFailure, isQuotaError, STAGING_DIR } from "../shared/partials";
 import {
   type BackgroundFetchManagerLike,
   type BackgroundFetchRegistrationLike,
@@ -24,7 +24,7 @@ export async function askLength(
   } catch (err) {
     throw downloadFailure("network", url, detail(err));
   }
-  if (!reply.ok) throw downloadFailure("http", url, `HTTP ${reply.status}`);
+  if (!reply.ok) throw httpFailure(url, reply.status);
   return Number(reply.headers.get("Content-Length")) || 0;
 }
 
@@ -70,14 +70,15 @@ export async function placeFetched(
 ): Promise<DownloadResult> {
   const { url, targetPath, id } = at;
   // A lost connection keeps what the partial holds, for the resume; anything else, nothing.
-  const fail = async (kind: DownloadFailureKind, why: string) => {
+  const fail = async (kind: DownloadFailureKind, why: string, status = 0) => {
     await removeFetched(dir, id, kind === "network" ? "marker" : "all");
-    return downloadFailure(kind, url, why);
+    return downloadFailure(kind, url, why, status);
   };
   if (opts.signal?.aborted) throw await fail("network", "stopped");
   if (!marker) throw await fail("network", "the transfer ended without a word");
   if (marker.state === "failed") {
-    throw await fail(marker.kind, marker.status ? `HTTP ${marker.status}` : "the transfer failed");
+    const why = marker.status ? `HTTP ${marker.status}` : "the transfer failed";
+    throw await fail(marker.kind, why, marker.status);
   }
   if (marker.state !== "complete") throw await fail("network", "the transfer did not end");
   const bytes = await fetchedSize(dir, id);

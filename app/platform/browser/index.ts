@@ -7,25 +7,22 @@ import { createBrowserConnectivity, createBrowserDevice } from "./device";
 import { createBrowserDownloader } from "./downloader";
 import { createBrowserEvents } from "./events";
 import { createBrowserFileSystem, registerStorageWorker } from "./files";
+import { createBrowserFragmentHost } from "./fragments";
 import { createBrowserHttp } from "./http";
 import { createLeaving } from "./leaving";
+import { createConsoleLogger } from "./logger";
+import { createMd5 } from "./md5";
 import { createBrowserMedia } from "./media";
-import {
-  createBrowserFragmentHost,
-  createBrowserNavigator,
-  createBrowserOpener,
-  createBrowserViewport,
-  createConsoleLogger,
-  createMd5,
-  DEFAULT_STORE_WEB_URL,
-} from "./misc";
+import { createBrowserNavigator } from "./navigator";
 import { createBrowserNotifier } from "./notifier";
+import { createBrowserOpener, DEFAULT_STORE_WEB_URL } from "./opener";
 import { claimLiveTab } from "./singleTab";
 import { createSimulatedFacebook } from "./social";
 import { createBrowserSpeech } from "./speech";
 import { createBrowserSqlEngine } from "./sql";
 import { createBrowserStore } from "./store";
 import { createBrowserTimers } from "./timers";
+import { createBrowserViewport } from "./viewport";
 
 /** The app's settings (settings.ts) for this page's origin and the build's VITE_* values. */
 export function browserConfig(

@@ -4,7 +4,7 @@
 // a connection cut after some bytes, a transfer held mid-way (an app closed in the middle),
 // an error status, a server that states a wrong length or changes the file.
 import type { DownloadResult, FileDownloader, FileSystem } from "../ports";
-import { downloadFailure, partialName, STAGING_DIR } from "../shared/partials";
+import { downloadFailure, httpFailure, partialName, STAGING_DIR } from "../shared/partials";
 import { storageSegments } from "../shared/storagePaths";
 
 interface Remote {
@@ -129,7 +129,7 @@ export function createFakeDownloader(files: FileSystem): FakeDownloader {
       if (status !== 0) {
         request.status = status;
         await drop(name);
-        throw downloadFailure("http", url, `HTTP ${status}`);
+        throw httpFailure(url, status);
       }
       const data = (remote as Remote).data;
       const resume =

@@ -8,21 +8,19 @@ import { createFakeConnectivity, createFakeDevice } from "./device";
 import { createFakeDownloader } from "./downloader";
 import { createFakeEvents } from "./events";
 import { createFakeFileSystem } from "./files";
+import { createFakeFragmentHost } from "./fragments";
+import { createFakeLogger } from "./logger";
+import { fakeMd5 } from "./md5";
 import { createFakeMedia } from "./media";
 import { createFakeNavigator } from "./nav";
 import { createFakeNotifier } from "./notifier";
+import { createFakeOpener } from "./opener";
 import { createFakeServer } from "./server";
-import {
-  createFakeFragmentHost,
-  createFakeLogger,
-  createFakeOpener,
-  createFakeViewport,
-  fakeMd5,
-} from "./simple";
 import { createFakeSocial } from "./social";
 import { createFakeSpeech } from "./speech";
 import { createFakeSqlEngine } from "./sql";
 import { createFakeStore } from "./store";
+import { createFakeViewport } from "./viewport";
 
 export type { ShownDialog, ShownToast } from "./notifier";
 export type { FakeReply, SentRequest } from "./server";
@@ -118,6 +116,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       await flush();
       fire(handlers.deviceReady);
       await flush();
+      // What the screen left for the next turn of the event loop, as a browser would run it.
+      await clock.advance(0);
     },
     back: () => each(handlers.back),
     pause: () => each(handlers.pause),

@@ -1,11 +1,9 @@
 // The packaged app's settings. Its pages come from the app itself (https://localhost), so the
 // companion server's address is a build setting, VITE_SERVER_ORIGIN; the other values follow
 // from it as they follow from the page's origin in a browser (settings.ts).
+import { DEFAULT_SERVER_ORIGIN } from "../../../contract/androidApp";
 import type { AppConfig } from "../ports";
 import { appSettings, type SettingsSource } from "../settings";
-
-/** The development machine as the Android emulator sees it, on `npm start`'s port. */
-export const DEFAULT_SERVER_ORIGIN = "http://10.0.2.2:8080";
 
 export function nativeConfig(env: SettingsSource = import.meta.env): AppConfig {
   const origin = env.VITE_SERVER_ORIGIN;

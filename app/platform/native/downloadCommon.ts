@@ -3,7 +3,7 @@
 // validator before its body is asked for, and storage failures in the port's terms.
 import type { HttpHeaders, HttpOptions, HttpResponse } from "@capacitor/core";
 import type { FileSystem } from "../ports";
-import { downloadFailure } from "../shared/partials";
+import { downloadFailure, httpFailure } from "../shared/partials";
 import { storageSegments } from "../shared/storagePaths";
 
 /** The part of CapacitorHttp used here (its plugin interface is not exported by name). */
@@ -43,8 +43,7 @@ export function headOf(http: HttpBridge): (url: string) => Promise<Facts> {
       throw downloadFailure("network", url, "the connection could not be made");
     }
     if (reply.status === 405 || reply.status === 501) return { total: 0, validator: "" };
-    if (reply.status < 200 || reply.status >= 300)
-      throw downloadFailure("http", url, `HTTP ${reply.status}`);
+    if (reply.status < 200 || reply.status >= 300) throw httpFailure(url, reply.status);
     const etag = header(reply.headers, "ETag");
     return {
       total: Number(header(reply.headers, "Content-Length")) || 0,

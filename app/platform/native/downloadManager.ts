@@ -13,7 +13,7 @@
 //   `downloadFailed`, each with the task's id; a page load drops every listener.
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { DownloadFailureKind } from "../ports";
-import { type DownloadFailure, downloadFailure } from "../shared/partials";
+import { type DownloadFailure, downloadFailure, httpFailure } from "../shared/partials";
 
 export interface DownloaderBridge {
   download(options: { id: string; url: string; destination: string }): Promise<unknown>;
@@ -84,7 +84,7 @@ export async function taskFailure(
 ): Promise<DownloadFailure> {
   const reason = status?.reason ?? 0;
   const kind = reasonKind(reason);
-  if (kind === "http") return downloadFailure("http", url, `HTTP ${reason}`);
+  if (kind === "http") return httpFailure(url, reason);
   if (kind === "space") return downloadFailure(kind, url, "the file does not fit");
   if (kind) return downloadFailure(kind, url, "the storage refused the file");
   try {

@@ -7,14 +7,17 @@
 // - a resume (a partial with the same validator the server still gives): the rest, asked
 //   with `Range: bytes=N-` and `If-Range`, into a file of its own, appended to the partial
 //   in bounded pieces once there. The rest's length tells a 206 (the total less N) from a
-//   200 (the whole file again: the server ignored the range, or the file changed).
+//   200 (the whole file again: the server ignored the range, or the file changed). A range
+//   the server refuses (416) starts afresh, once (../shared/downloadAttempt.ts).
 // The partials wait in a folder of their own beside the download folders (downloadStaging.ts).
 import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
 import type { DownloadOptions, DownloadResult, FileDownloader, FileSystem } from "../ports";
+import { attemptDownload, keptOf, NOTHING_KEPT } from "../shared/downloadAttempt";
 import {
   type DownloadFailure,
   downloadFailure,
   failureKind,
+  httpFailure,
   type PartialInfo,
   partialName,
   resumeHeaders,
@@ -63,9 +66,9 @@ function transferFailure(url: string, err: unknown): DownloadFailure {
     typeof e.data?.httpStatus === "number"
       ? e.data.httpStatus
       : Number(/^HTTP error: (\d{3})/.exec(String(e.message ?? ""))?.[1] ?? 0);
-  if (e.code === "OS-PLUG-FLTR-0009") return downloadFailure("http", url, "HTTP 304");
+  if (e.code === "OS-PLUG-FLTR-0009") return httpFailure(url, 304);
   if (status >= 300 || e.code === "OS-PLUG-FLTR-0010")
-    return downloadFailure("http", url, `HTTP ${status || "error"}`);
+    return status ? httpFailure(url, status) : downloadFailure("http", url, "HTTP error");
   if (e.code === "OS-PLUG-FLTR-0006" || e.code === "OS-PLUG-FLTR-0007")
     return downloadFailure("storage", url, "the file could not be written");
   return downloadFailure("network", url, "the connection was lost");
@@ -202,28 +205,32 @@ export function createNativeDownloader(
     return { bytes: total, total, resumedFrom: 0 };
   };
 
+  /** One attempt, from what the partial keeps and the HEAD tells (see downloadAttempt.ts). */
   const attempt = async (url: string, name: string, opts: DownloadOptions): Promise<Attempt> => {
-    await stored(url, () => staging.prepare());
-    const saved = await stored(url, () => staging.readInfo(name));
-    const info = saved?.url === url ? saved : null;
-    const have = info ? await stored(url, () => staging.size(name, "part")) : 0;
-    const facts = await head(url);
-    const resumable =
-      info !== null &&
-      info.validator !== "" &&
-      info.validator === facts.validator &&
-      info.total > 0 &&
-      info.total === facts.total &&
-      have > 0 &&
-      have < info.total;
-    if (!resumable) return afresh(url, name, facts, opts);
-    try {
-      return await resume(url, name, info, have, opts);
-    } catch (err) {
-      // A range the server could not give (416): start afresh, once.
-      if (!/HTTP 416$/.test((err as Error).message)) throw err;
-      return afresh(url, name, facts, opts);
-    }
+    let facts: Facts = { total: 0, validator: "" };
+    return attemptDownload({
+      async kept() {
+        await stored(url, () => staging.prepare());
+        const saved = await stored(url, () => staging.readInfo(name));
+        const info = saved?.url === url ? saved : null;
+        const have = info ? await stored(url, () => staging.size(name, "part")) : 0;
+        facts = await head(url);
+        // Continued only while the server gives the same file (validator and length) and the
+        // partial holds part of it.
+        const resumable =
+          info !== null &&
+          info.validator !== "" &&
+          info.validator === facts.validator &&
+          info.total > 0 &&
+          info.total === facts.total &&
+          have < info.total;
+        return resumable ? keptOf(url, info, have) : NOTHING_KEPT;
+      },
+      transfer: (kept) =>
+        kept.info ? resume(url, name, kept.info, kept.have, opts) : afresh(url, name, facts, opts),
+      // The transfer afresh removes the partial itself.
+      restart: async () => undefined,
+    });
   };
 
   return {

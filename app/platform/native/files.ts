@@ -8,6 +8,7 @@
 // "... does not exist." on the web), so each rule of the port is checked with `stat` first
 // and the errors say what failed in the port's words.
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
+import { APP_ID } from "../../../contract/androidApp";
 import type { FileEntry, FileSystem } from "../ports";
 import { absoluteStorageUrl, STORAGE_ROOT, storageSegments } from "../shared/storagePaths";
 import { base64Chunks } from "./base64";
@@ -32,7 +33,7 @@ export interface NativeFilesOptions {
   chunkBytes?: number;
 }
 
-export const APP_STORAGE_FOLDER = "Android/data/com.qx.telvara";
+export const APP_STORAGE_FOLDER = `Android/data/${APP_ID}`;
 const CHUNK_BYTES = 3 * 256 * 1024;
 const directory = Directory.External;
 

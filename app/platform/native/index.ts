@@ -24,14 +24,12 @@ import { CapacitorDownloader } from "@capgo/capacitor-downloader";
 import { MediaSession } from "@capgo/capacitor-media-session";
 import { NavigationBar } from "@capgo/capacitor-navigation-bar";
 import { createBrowserDevice } from "../browser/device";
-import {
-  createBrowserFragmentHost,
-  createBrowserViewport,
-  createConsoleLogger,
-  createMd5,
-} from "../browser/misc";
+import { createBrowserFragmentHost } from "../browser/fragments";
+import { createConsoleLogger } from "../browser/logger";
+import { createMd5 } from "../browser/md5";
 import { createSimulatedFacebook } from "../browser/social";
 import { createBrowserTimers } from "../browser/timers";
+import { createBrowserViewport } from "../browser/viewport";
 import type { Platform } from "../context";
 import { STAGING_DIR } from "../shared/partials";
 import { createNativeAds } from "./ads";

@@ -1,6 +1,6 @@
 // Moving between screens, and links out of the app, inside the Android app.
 import type { AppPlugin } from "@capacitor/app";
-import { DEFAULT_STORE_WEB_URL, storeWebPage } from "../browser/misc";
+import { DEFAULT_STORE_WEB_URL, storeWebPage } from "../browser/opener";
 import type { Logger, Navigator, ScreenName, UrlOpener } from "../ports";
 import { screenPath } from "../screens";
 import { quietly } from "./quietly";

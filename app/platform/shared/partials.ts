@@ -8,17 +8,35 @@ import type { DownloadFailureKind } from "../ports";
  */
 export const STAGING_DIR = ".partial-downloads";
 
-/** A download failure: an Error with its kind, naming the url and nothing else. */
-export interface DownloadFailure extends Error {
-  kind: DownloadFailureKind;
+/**
+ * A download failure: its kind and, where the server's reply was the failure, that reply's
+ * HTTP status (0 otherwise). The message names the url and nothing else.
+ */
+export class DownloadFailure extends Error {
+  override name = "DownloadFailure";
+  readonly kind: DownloadFailureKind;
+  readonly status: number;
+
+  constructor(kind: DownloadFailureKind, message: string, status = 0) {
+    super(message);
+    this.kind = kind;
+    this.status = status;
+  }
 }
 
+/** The failure of the download of `url`: "download <url>: <detail>". */
 export function downloadFailure(
   kind: DownloadFailureKind,
   url: string,
   detail: string,
+  status = 0,
 ): DownloadFailure {
-  return Object.assign(new Error(`download ${url}: ${detail}`), { kind });
+  return new DownloadFailure(kind, `download ${url}: ${detail}`, status);
+}
+
+/** The server answered `status`, which is not the file: an "http" failure with that status. */
+export function httpFailure(url: string, status: number): DownloadFailure {
+  return downloadFailure("http", url, `HTTP ${status}`, status);
 }
 
 /** Whether a storage error is the storage being full (a quota refused). */

@@ -1,4 +1,4 @@
-import { createMd5 } from "../../../app/platform/browser/misc";
+import { createMd5 } from "../../../app/platform/browser/md5";
 import type { Offered } from "../contract";
 import { md5Contract } from "../md5.contract";
 

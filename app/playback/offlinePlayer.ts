@@ -7,11 +7,11 @@ import type { ScreenCode } from "../shell/boot";
 import { OFFLINE_PLAYER_KEYS } from "../shell/keys";
 import { layouts, show } from "../shell/layout";
 import type { Screen } from "../shell/screen";
-import { fillDetails } from "./playerOFFLINEDetails";
-import { continueWhereLeft, type OfflineResume } from "./playerOFFLINEResume";
-import { blocked, handedOver, offlineRow } from "./playerOFFLINERow";
-import { offerOfflineSubtitles } from "./playerOFFLINESubtitles";
-import { watchOffline } from "./playerOFFLINEWatching";
+import { fillDetails } from "./offlinePlayerDetails";
+import { continueWhereLeft, type OfflineResume } from "./offlinePlayerResume";
+import { blocked, handedOver, offlineRow } from "./offlinePlayerRow";
+import { offerOfflineSubtitles } from "./offlinePlayerSubtitles";
+import { watchOffline } from "./offlinePlayerWatching";
 
 /** The full-screen watch: full screen turns the phone sideways without bars, else back. */
 export function fullScreen(s: Pick<Screen, "media" | "device">): void {
@@ -24,7 +24,7 @@ export function fullScreen(s: Pick<Screen, "media" | "device">): void {
   }
 }
 
-export const playerOFFLINECode: ScreenCode = {
+export const offlinePlayerCode: ScreenCode = {
   early(s) {
     s.events.onLoaded(() => {
       fullScreen(s);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_STORE_WEB_URL, storeWebPage } from "./misc";
+import { DEFAULT_STORE_WEB_URL, storeWebPage } from "./opener";
 
 describe("the store address in a browser", () => {
   it.each([

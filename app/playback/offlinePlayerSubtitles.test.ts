@@ -22,7 +22,7 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string) =>
   document.querySelector(`#mobile [id="${id}"]`) as T;
 
 async function open(files: string[], keys: Record<string, string> = {}) {
-  const opened = await openScreen("playerOFFLINE", "playback/playerOFFLINE.html", {
+  const opened = await openScreen("playerOFFLINE", "playback/offlinePlayer.html", {
     keys: { id: "42", folder: "abc", season: "2", episode: "11", ...keys },
     start: "none",
   });

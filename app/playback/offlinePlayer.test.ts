@@ -7,7 +7,7 @@ import type { DownloadRow } from "../downloads";
 import { flush } from "../platform/fake";
 import { absoluteStorageUrl, loadableStorageUrl } from "../platform/shared/storagePaths";
 import { RATING_BLOCK_KEYS } from "../shell/keys";
-import { offlineItem } from "./playerOFFLINEResume";
+import { offlineItem } from "./offlinePlayerResume";
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) =>
   document.querySelector(`#mobile [id="${id}"]`) as T;
@@ -34,7 +34,7 @@ async function open(
 ) {
   const all: Record<string, string> = { ...HANDED, ...keys };
   for (const key of without) delete all[key];
-  const opened = await openScreen("playerOFFLINE", "playback/playerOFFLINE.html", {
+  const opened = await openScreen("playerOFFLINE", "playback/offlinePlayer.html", {
     keys: all,
     start: "none",
   });
