@@ -76,34 +76,21 @@ export async function savePosition(
   item: WatchItem,
   taking: { position: number; duration: number; at: number },
 ): Promise<boolean | null> {
-  if (!(await titleExists(db, item.title))) return null;
   const finished = finishedAt(taking.position, taking.duration) ? 1 : 0;
-  // The newest taking wins: an older one (an offline phone's, sent late) changes nothing.
-  const result = await db
-    .insertInto("watch_positions")
-    .values({
-      account_id: account,
-      title_id: item.title,
-      season: item.season,
-      episode: item.episode,
-      position: taking.position,
-      duration: taking.duration,
-      finished,
-      watched_at: taking.at,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(["account_id", "title_id", "season", "episode"])
-        .doUpdateSet((eb) => ({
-          position: eb.ref("excluded.position"),
-          duration: eb.ref("excluded.duration"),
-          finished: eb.ref("excluded.finished"),
-          watched_at: eb.ref("excluded.watched_at"),
-        }))
-        .where("excluded.watched_at", ">=", (eb) => eb.ref("watch_positions.watched_at")),
-    )
-    .executeTakeFirst();
-  const taken = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  // One statement, the busiest of watching: kept only for a title the catalogue holds, and
+  // the newest taking wins (an older one, an offline phone's sent late, changes nothing).
+  const result = await sql`
+    INSERT INTO watch_positions (account_id, title_id, season, episode, position, duration, finished, watched_at)
+    SELECT CAST(${account} AS BIGINT), CAST(${item.title} AS TEXT), CAST(${item.season} AS INTEGER),
+           CAST(${item.episode} AS INTEGER), CAST(${taking.position} AS INTEGER),
+           CAST(${taking.duration} AS INTEGER), CAST(${finished} AS INTEGER), CAST(${taking.at} AS BIGINT)
+    WHERE EXISTS (SELECT 1 FROM titles WHERE id = ${item.title})
+    ON CONFLICT (account_id, title_id, season, episode) DO UPDATE SET
+      position = excluded.position, duration = excluded.duration,
+      finished = excluded.finished, watched_at = excluded.watched_at
+    WHERE excluded.watched_at >= watch_positions.watched_at`.execute(db);
+  const taken = Number(result.numAffectedRows ?? 0) > 0;
+  if (!taken && !(await titleExists(db, item.title))) return null;
   if (taken && ++saves % PRUNE_EVERY === 0) await prunePositions(db, account);
   return taken;
 }

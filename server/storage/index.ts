@@ -2,7 +2,8 @@
 // nothing to set) or PostgreSQL (DATABASE_URL). Both answer the same queries through one query
 // builder; what differs (the full-text search, hearing other processes) is asked of `dialect`.
 import { EventEmitter } from "node:events";
-import { Kysely, SqliteDialect, sql } from "kysely";
+import { mkdirSync } from "node:fs";
+import { Kysely, SqliteDialect, type SqliteDatabase, sql } from "kysely";
 import { type DB, DatabaseFileError, openDatabase } from "../db";
 import { listenPostgres, migratePostgres, postgresKysely, postgresPool } from "./postgres";
 import type { Schema } from "./schema";
@@ -53,9 +54,35 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
   return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.dataDir) : openSqlite(opts.dataDir);
 }
 
+/** Statements kept prepared, by text, at most; beyond, the store starts afresh. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The embedded database as the query builder sees it, with each statement prepared once
+ * (the builder prepares every query it runs, which costs more than running most of them).
+ */
+function keptStatements(raw: DB): SqliteDatabase {
+  const kept = new Map<string, ReturnType<DB["prepare"]>>();
+  return {
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        if (kept.size >= KEPT_STATEMENTS) kept.clear();
+        statement = raw.prepare(text);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    close: () => raw.close(),
+  } as SqliteDatabase;
+}
+
 function openSqlite(dataDir: string): Storage {
   const raw = openDatabase(dataDir);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: keptStatements(raw) }) });
   const events = new EventEmitter();
   events.setMaxListeners(0);
   return {
@@ -91,6 +118,8 @@ function openSqlite(dataDir: string): Storage {
 }
 
 async function openPostgres(url: string, dataDir: string): Promise<Storage> {
+  // The data directory still holds the signing secret and the stored media.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const pool = postgresPool(url);
   const db = postgresKysely(pool);
   try {
