@@ -295,6 +295,35 @@ describe("row cache", () => {
   });
 });
 
+describe("rows while the catalogue cannot be read", () => {
+  it("answer an error for a row not kept ready, serve those kept ready, and read again afterwards", async () => {
+    const server = await startServer();
+    const { db } = server.app.ctx;
+    const row = async (genre: string) => {
+      const res = await server.post("showTitles.php", { genre, type: "films" });
+      return { status: res.status, body: await res.text() };
+    };
+    try {
+      const kept = await row("acao");
+      expect(kept.body).toContain("codigo-vermelho");
+      // The titles' table gone for a while, as a database out of reach would be.
+      await sql`ALTER TABLE titles RENAME TO titles_away`.execute(db);
+      try {
+        expect(await row("drama")).toEqual({ status: 500, body: "Internal Server Error" });
+        expect(await row("drama")).toEqual({ status: 500, body: "Internal Server Error" });
+        expect(await row("acao")).toEqual(kept);
+      } finally {
+        await sql`ALTER TABLE titles_away RENAME TO titles`.execute(db);
+      }
+      const drama = await row("drama");
+      expect(drama.status).toBe(200);
+      expect(drama.body).toContain("data-id=");
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("catalogue import", () => {
   let server: TestServer;
   beforeAll(async () => {
