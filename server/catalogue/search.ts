@@ -81,15 +81,15 @@ export async function searchTitles(store: Storage, query: string): Promise<Searc
   if (list.length === 0) return NOTHING;
   let look = lookupsOf.get(store);
   if (!look) {
-    look = lookups(store);
+    look = lookups(store, WANTED);
     lookupsOf.set(store, look);
   }
   const head = foldName(text);
-  const found = head ? await look.beginning(head, `${head}\u{10ffff}`, WANTED) : [];
+  const found = head ? await look.beginning(head, `${head}\u{10ffff}`) : [];
   if (found.length < WANTED) {
     const seen = new Set(found);
     // Those of the first look-up are among these too, so twice as many are asked for.
-    for (const id of await look.holding(list, 2 * WANTED)) {
+    for (const id of await look.holding(list)) {
       if (found.length === WANTED) break;
       if (!seen.has(id)) found.push(id);
     }

@@ -7,13 +7,14 @@ import type { Db, Storage } from "../storage";
 
 export interface Lookups {
   /** Names whose folded form lies in [low, high), in the order of the folded names. */
-  beginning(low: string, high: string, limit: number): Promise<string[]>;
+  beginning(low: string, high: string): Promise<string[]>;
   /** Names holding every word whole, the last as a prefix, in the order they were added. */
-  holding(words: readonly string[], limit: number): Promise<string[]>;
+  holding(words: readonly string[]): Promise<string[]>;
 }
 
-export function lookups(store: Storage): Lookups {
-  return store.sqlite ? embeddedLookups(store.sqlite) : postgresLookups(store.db);
+/** The look-ups of a store: `wanted` keys at most from the first, twice as many from the second. */
+export function lookups(store: Storage, wanted: number): Lookups {
+  return store.sqlite ? embeddedLookups(store.sqlite, wanted) : postgresLookups(store.db, wanted);
 }
 
 // --- The embedded database: a range over title_search.folded, and its full-text index ---
@@ -23,64 +24,42 @@ function matchExpression(list: readonly string[]): string {
   return list.map((w, i) => `"${w}"${i === list.length - 1 ? "*" : ""}`).join(" ");
 }
 
-const embedded = new WeakMap<DB, Map<string, (...args: string[]) => string[]>>();
-
-function embeddedLookups(raw: DB): Lookups {
-  let statements = embedded.get(raw);
-  if (!statements) {
-    statements = new Map();
-    embedded.set(raw, statements);
-  }
-  const cache = statements;
+function embeddedLookups(raw: DB, wanted: number): Lookups {
   // Limits are written into the statements: bound as parameters they cost SQLite far more.
   // Each look-up answers the keys as one JSON array: far cheaper than a row per title.
-  const prepared = (name: string, limit: number, text: (limit: number) => string) => {
-    const key = `${name} ${limit}`;
-    let run = cache.get(key);
-    if (!run) {
-      const statement = raw.prepare<string[], string>(text(limit)).pluck();
-      run = (...args) => JSON.parse(statement.get(...args) ?? "[]");
-      cache.set(key, run);
-    }
-    return run;
-  };
+  const beginning = raw
+    .prepare<[string, string], string>(
+      `SELECT json_group_array(title_id ORDER BY folded, id) FROM (SELECT title_id, folded, id
+       FROM title_search WHERE folded >= ? AND folded < ? ORDER BY folded, id LIMIT ${wanted})`,
+    )
+    .pluck();
+  const holding = raw
+    .prepare<[string], string>(
+      `SELECT json_group_array(title_id ORDER BY k) FROM (SELECT s.title_id, f.rowid AS k
+       FROM title_search_fts f JOIN title_search s ON s.id = f.rowid
+       WHERE title_search_fts MATCH ? ORDER BY f.rowid LIMIT ${2 * wanted})`,
+    )
+    .pluck();
   return {
-    async beginning(low, high, limit) {
-      const run = prepared(
-        "beginning",
-        limit,
-        (
-          n,
-        ) => `SELECT json_group_array(title_id ORDER BY folded, id) FROM (SELECT title_id, folded, id
-         FROM title_search WHERE folded >= ? AND folded < ? ORDER BY folded, id LIMIT ${n})`,
-      );
-      return run(low, high);
-    },
-    async holding(words, limit) {
-      const run = prepared(
-        "holding",
-        limit,
-        (n) => `SELECT json_group_array(title_id ORDER BY k) FROM (SELECT s.title_id, f.rowid AS k
-         FROM title_search_fts f JOIN title_search s ON s.id = f.rowid
-         WHERE title_search_fts MATCH ? ORDER BY f.rowid LIMIT ${n})`,
-      );
-      return run(matchExpression(words));
-    },
+    beginning: async (low, high) => JSON.parse(beginning.get(low, high) ?? "[]"),
+    holding: async (words) => JSON.parse(holding.get(matchExpression(words)) ?? "[]"),
   };
 }
 
 // --- PostgreSQL: a range over title_search.folded (byte order), a trigram index over words ---
 
-function postgresLookups(db: Db): Lookups {
+function postgresLookups(db: Db, wanted: number): Lookups {
   return {
-    async beginning(low, high, limit) {
+    async beginning(low, high) {
       // No text of PostgreSQL holds NUL, so no name begins with one.
       if (low.includes("\u0000")) return [];
       const { rows } = await sql<{ title_id: string }>`SELECT title_id FROM title_search
-        WHERE folded >= ${low} AND folded < ${high} ORDER BY folded, id LIMIT ${limit}`.execute(db);
+        WHERE folded >= ${low} AND folded < ${high} ORDER BY folded, id LIMIT ${wanted}`.execute(
+        db,
+      );
       return rows.map((r) => r.title_id);
     },
-    async holding(words, limit) {
+    async holding(words) {
       // `words` holds a name's words between spaces (name_words): a word is found as
       // "% word %", the last one, still being typed, as "% pre%". The database folds each.
       const last = words.length - 1;
@@ -90,7 +69,7 @@ function postgresLookups(db: Db): Lookups {
           : sql`words LIKE '%' || rtrim(name_words(${w})) || '%' AND rtrim(name_words(${w})) <> ''`,
       );
       const { rows } = await sql<{ title_id: string }>`SELECT title_id FROM title_search
-        WHERE ${sql.join(matches, sql` AND `)} ORDER BY id LIMIT ${limit}`.execute(db);
+        WHERE ${sql.join(matches, sql` AND `)} ORDER BY id LIMIT ${2 * wanted}`.execute(db);
       return rows.map((r) => r.title_id);
     },
   };
