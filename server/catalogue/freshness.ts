@@ -17,7 +17,8 @@ export const BACKGROUND_CHECK_MS = 1_000;
  * database on every request. On PostgreSQL no request reads it (but the first, and those
  * after a write of this process): each change is heard (a notification), upon which the
  * version is read, and a timer reads it once a second should a notification have been
- * missed; a lost and regained listening connection makes everything stale.
+ * missed (the listening connection lost and regained, say). While the database is out of
+ * reach nothing is made stale: what was rendered is served until the version is read again.
  *
  * `generation` moves each time what was rendered before is out of date. A cache compares it
  * with the one it rendered under, and keeps nothing rendered from data read under an older one.
@@ -44,9 +45,10 @@ export class CatalogueFreshness {
     if (!store.hearsOthers) return;
     store.on("catalogue", (payload) => {
       if (this.closed) return;
-      if (payload === "") this.generation++;
-      // The triggers name the schema written; "*" says nothing of where.
-      else if (payload !== "*" && this.schema !== null && payload !== this.schema) return;
+      // The triggers name the schema written; "*" says nothing of where, and "" (the
+      // listening connection was lost, or is back) nothing of what: the version tells.
+      if (payload !== "" && payload !== "*" && this.schema !== null && payload !== this.schema)
+        return;
       this.readVersion().catch(() => undefined);
     });
     sql<{ schema: string }>`SELECT current_schema() AS schema`

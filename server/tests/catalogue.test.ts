@@ -309,6 +309,22 @@ describe("rows while the catalogue cannot be read", () => {
       // The titles' table gone for a while, as a database out of reach would be.
       await sql`ALTER TABLE titles RENAME TO titles_away`.execute(db);
       try {
+        if (server.app.ctx.store.dialect === "postgres") {
+          // The server's connections cut too, the one that listens among them: once it is
+          // back, what was rendered is kept all the same (the version did not move).
+          const listener = () =>
+            sql<{ pid: number }>`SELECT pid FROM pg_stat_activity
+              WHERE application_name = current_schema() AND query LIKE 'LISTEN%'`
+              .execute(db)
+              .then((r) => r.rows[0]?.pid ?? null);
+          const before = await listener();
+          expect(before).not.toBeNull();
+          await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+            WHERE application_name = current_schema() AND pid <> pg_backend_pid()`.execute(db);
+          await expect
+            .poll(async () => [null, before].includes(await listener()), SOON)
+            .toBe(false);
+        }
         expect(await row("drama")).toEqual({ status: 500, body: "Internal Server Error" });
         expect(await row("drama")).toEqual({ status: 500, body: "Internal Server Error" });
         expect(await row("acao")).toEqual(kept);
