@@ -1,14 +1,10 @@
-import { readFileSync } from "node:fs";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { seedDemoCatalogue } from "../catalogue/demo";
 import { mediaDir, serveMedia } from "../catalogue/media";
 import { type Layout, pageOffset, type ReadyRow, RowCache } from "../catalogue/rows";
 import { SearchService } from "../catalogue/search";
-import { appOrigins } from "../context";
 import { endpoint } from "./gateway";
-
-const NEWS_PAGE = new URL("../public/news.html", import.meta.url);
 
 /**
  * A row's fields: `offset` (absent for the first page) asks for the cards from that one on.
@@ -75,7 +71,7 @@ function sendReady(req: FastifyRequest, reply: FastifyReply, row: ReadyRow): Fas
  */
 const searchFields = Type.Object({ sdf: Type.String({ default: "" }) });
 
-/** The catalogue's endpoints (the rows of the home screen and search), its media and news page. */
+/** The catalogue's endpoints (the rows of the home screen and search) and its media. */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const { store, publicOrigin } = app.ctx;
   try {
@@ -140,19 +136,4 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   );
 
   await serveMedia(app, mediaDir(store.dataDir));
-
-  // The news page at the maker's site path the app's news frame shows. The app's own pages
-  // frame it, the packaged app's from its own origin too.
-  const news = readFileSync(NEWS_PAGE, "utf8");
-  app.get("/site/SMARTPHONE/ANDROID/news.html", (req, reply) => {
-    const ancestors = ["'self'", ...appOrigins(req)].join(" ");
-    // These replace the security headers' own, which the reply holds until it is sent.
-    reply.removeHeader("x-frame-options");
-    reply.header(
-      "content-security-policy",
-      `default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: https:; frame-ancestors ${ancestors}`,
-    );
-    reply.header("Cache-Control", "no-cache");
-    return reply.type("text/html; charset=utf-8").send(news);
-  });
 }

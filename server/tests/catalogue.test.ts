@@ -491,8 +491,8 @@ describe("catalogue import", () => {
     ]);
   });
 
-  it("serves the news page at the site's path and the share picture", async () => {
-    const news = await fetch(`${server.origin}/site/SMARTPHONE/ANDROID/news.html`);
+  it("serves the news page under the base address and the share picture", async () => {
+    const news = await fetch(`${server.origin}/SMARTPHONE/ANDROID/news.html`);
     expect(news.status).toBe(200);
     expect(news.headers.get("content-type")).toBe("text/html; charset=utf-8");
     expect(await news.text()).toContain("NOVIDADES");

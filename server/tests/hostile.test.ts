@@ -96,10 +96,10 @@ describe("a provider token spelt any other way than it was issued", () => {
 });
 
 describe("the news page in the packaged app's frame", () => {
-  it("names the app origins as frame ancestors at the site's path too", async () => {
+  it("names the app origins as frame ancestors", async () => {
     const server = await startServer({ settings: { appOrigins: "https://localhost" } });
     try {
-      for (const path of ["/site/SMARTPHONE/ANDROID/news.html", "/SMARTPHONE/ANDROID/news.html"]) {
+      for (const path of ["/SMARTPHONE/ANDROID/news.html"]) {
         const res = await fetch(`${server.origin}${path}`);
         expect(res.status).toBe(200);
         expect(res.headers.get("content-security-policy")).toMatch(
