@@ -7,8 +7,6 @@ import { SQLITE_MIGRATIONS } from "./storage/sqliteMigrations";
 
 export type DB = Database.Database;
 
-
-
 export const DB_FILE = "telvara.db";
 
 /** A database that cannot be used as it is; the message names the file. */

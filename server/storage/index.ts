@@ -3,8 +3,8 @@
 // builder; what differs (the full-text search, hearing other processes) is asked of `dialect`.
 import { EventEmitter } from "node:events";
 import { mkdirSync } from "node:fs";
-import { Kysely, SqliteDialect, type SqliteDatabase, sql } from "kysely";
-import { type DB, DatabaseFileError, openDatabase } from "../db";
+import { Kysely, type SqliteDatabase, SqliteDialect, sql } from "kysely";
+import { DatabaseFileError, type DB, openDatabase } from "../db";
 import { listenPostgres, migratePostgres, postgresKysely, postgresPool } from "./postgres";
 import type { Schema } from "./schema";
 
