@@ -7,43 +7,15 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { type AddressInfo, connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createAccount } from "../../accounts/store";
-import { buildServer } from "../../app";
 import { startServer } from "../harness";
 import { type SharedStores, sharedStores, TEST_REDIS_URL } from "../stores";
+import { type Peer, startPeer } from "./peers";
 
 vi.setConfig({ testTimeout: 30_000 });
 
 const PASSWORD = "senha-certa-1";
-
-interface Peer {
-  app: FastifyInstance;
-  post(endpoint: string, fields: Record<string, string>, from?: string): Promise<Response>;
-}
-
-async function peer(dataDir: string, stores: SharedStores, settings: Record<string, string>) {
-  const app = await buildServer({
-    ...stores.options,
-    dataDir,
-    logger: false,
-    settings,
-    trustProxy: 1,
-  });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const post: Peer["post"] = (endpoint, fields, from) =>
-    fetch(`${origin}/SMARTPHONE/ANDROID/${endpoint}`, {
-      method: "POST",
-      headers: {
-        "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
-        ...(from ? { "x-forwarded-for": from } : {}),
-      },
-      body: new URLSearchParams(fields).toString(),
-    });
-  return { app, post } satisfies Peer;
-}
 
 describe("two servers on one Redis and one key prefix", () => {
   let stores: SharedStores;
@@ -60,8 +32,8 @@ describe("two servers on one Redis and one key prefix", () => {
       loginLimitPerPair: "5",
       loginLimitPerIp: "50",
     };
-    one = await peer(dataDir, stores, settings);
-    two = await peer(dataDir, stores, settings);
+    one = await startPeer(dataDir, stores, { settings, trustProxy: 1 });
+    two = await startPeer(dataDir, stores, { settings, trustProxy: 1 });
   });
   afterAll(async () => {
     await one?.app.close();
@@ -72,7 +44,7 @@ describe("two servers on one Redis and one key prefix", () => {
 
   it("spend one request allowance, whichever answers", async () => {
     const ask = (p: Peer) =>
-      p.post("update.php", { id: "1" }, "203.0.113.50").then((r) => r.status);
+      p.post("update.php", { id: "1" }, { from: "203.0.113.50" }).then((r) => r.status);
     const statuses = [await ask(one), await ask(two), await ask(one), await ask(two)];
     expect(statuses).toEqual([200, 200, 200, 200]);
     expect([await ask(one), await ask(two)]).toEqual([429, 429]);
@@ -89,7 +61,7 @@ describe("two servers on one Redis and one key prefix", () => {
       facebookId: null,
     });
     const attempt = async (p: Peer, from: string, password: string) => {
-      const res = await p.post("login.php", { email: owner, password, facebook: "0" }, from);
+      const res = await p.post("login.php", { email: owner, password, facebook: "0" }, { from });
       return res.status === 200 ? res.text() : res.status;
     };
     // Strangers bring the account to its ceiling, one through each server.

@@ -2,44 +2,20 @@
 // (and keeps for a moment) ends there as soon as the other ends it, well before that reading
 // would have aged. Run by `npm run test:stores`.
 import { mkdtemp, rm } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startRecovery } from "../../accounts/recovery";
 import { RECOVERY_PATH } from "../../accounts/recoveryTexts";
 import { SESSION_CACHE_MS } from "../../accounts/session";
 import { createAccount, hashPassword } from "../../accounts/store";
-import { buildServer } from "../../app";
 import { sessionCookie } from "../harness";
 import { type SharedStores, sharedStores, TEST_DATABASE_URL } from "../stores";
+import { type Peer, startPeer } from "./peers";
 
 vi.setConfig({ testTimeout: 30_000 });
 
 const PASSWORD = "senha-boa-1";
-
-interface Peer {
-  app: FastifyInstance;
-  origin: string;
-  post(endpoint: string, fields: Record<string, string>, cookie?: string): Promise<Response>;
-}
-
-async function peer(dataDir: string, stores: SharedStores): Promise<Peer> {
-  const app = await buildServer({ ...stores.options, dataDir, logger: false });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const post: Peer["post"] = (endpoint, fields, cookie) =>
-    fetch(`${origin}/SMARTPHONE/ANDROID/${endpoint}`, {
-      method: "POST",
-      headers: {
-        "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
-        ...(cookie ? { cookie } : {}),
-      },
-      body: new URLSearchParams(fields).toString(),
-    });
-  return { app, origin, post };
-}
 
 describe("sessions ended on one server of a shared database", () => {
   let stores: SharedStores;
@@ -50,8 +26,8 @@ describe("sessions ended on one server of a shared database", () => {
     if (!TEST_DATABASE_URL) throw new Error("run with npm run test:stores (TEST_DATABASE_URL)");
     stores = await sharedStores();
     dataDir = await mkdtemp(join(tmpdir(), "telvara-sessions-"));
-    one = await peer(dataDir, stores);
-    two = await peer(dataDir, stores);
+    one = await startPeer(dataDir, stores);
+    two = await startPeer(dataDir, stores);
   });
   afterAll(async () => {
     await one?.app.close();
@@ -71,7 +47,7 @@ describe("sessions ended on one server of a shared database", () => {
         .executeTakeFirstOrThrow()
     ).id;
   const verify = async (p: Peer, email: string, cookie: string) => {
-    const res = await p.post("verifyExistence.php", { email }, cookie);
+    const res = await p.post("verifyExistence.php", { email }, { cookie });
     return res.status === 200 ? await res.text() : res.status;
   };
 
@@ -79,7 +55,7 @@ describe("sessions ended on one server of a shared database", () => {
     [
       "a password change",
       async (email: string, own: string) =>
-        one.post("alterPassword.php", { email, password: "outra-senha-2" }, own),
+        one.post("alterPassword.php", { email, password: "outra-senha-2" }, { cookie: own }),
       403,
     ],
     [
@@ -101,7 +77,7 @@ describe("sessions ended on one server of a shared database", () => {
     [
       "the account's deletion",
       async (email: string, own: string) =>
-        one.post("deleteAccount.php", { id: String(await idOf(email)), email }, own),
+        one.post("deleteAccount.php", { id: String(await idOf(email)), email }, { cookie: own }),
       "0",
     ],
   ])("ends on the other at once after %s", async (name, end, after) => {

@@ -2,39 +2,15 @@
 // address would: what one learns (an account, a logout, a spent allowance, a catalogue the
 // staff tool imported) the other knows at once. Run by `npm run test:stores`.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createAccount } from "../../accounts/store";
-import { buildServer } from "../../app";
 import { runCli, sessionCookie } from "../harness";
 import { type SharedStores, sharedStores, TEST_DATABASE_URL, TEST_REDIS_URL } from "../stores";
+import { type Peer, startPeer } from "./peers";
 
 vi.setConfig({ testTimeout: 30_000 });
-
-interface Peer {
-  app: FastifyInstance;
-  post(endpoint: string, fields: Record<string, string>, cookie?: string): Promise<Response>;
-}
-
-async function peer(dataDir: string, stores: SharedStores, settings: Record<string, string>) {
-  const app = await buildServer({ ...stores.options, dataDir, logger: false, settings });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const post: Peer["post"] = (endpoint, fields, cookie) =>
-    fetch(`${origin}/SMARTPHONE/ANDROID/${endpoint}`, {
-      method: "POST",
-      headers: {
-        "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
-        ...(cookie ? { cookie } : {}),
-      },
-      body: new URLSearchParams(fields).toString(),
-      redirect: "manual",
-    });
-  return { app, post } satisfies Peer;
-}
 
 describe("two servers on one PostgreSQL and one Redis", () => {
   let stores: SharedStores;
@@ -47,8 +23,8 @@ describe("two servers on one PostgreSQL and one Redis", () => {
     stores = await sharedStores();
     dataDir = await mkdtemp(join(tmpdir(), "telvara-shared-"));
     const settings = { loginLimitPerIp: "3", loginLimitPerPair: "3", loginLimitPerAccount: "50" };
-    one = await peer(dataDir, stores, settings);
-    two = await peer(dataDir, stores, settings);
+    one = await startPeer(dataDir, stores, { settings });
+    two = await startPeer(dataDir, stores, { settings });
   });
   afterAll(async () => {
     await one?.app.close();
@@ -75,12 +51,12 @@ describe("two servers on one PostgreSQL and one Redis", () => {
     const cookie = sessionCookie(signed.res);
     const profile = (p: Peer) =>
       p
-        .post("profile.php", { email: "ana@exemplo.com", profile: "" }, cookie)
+        .post("profile.php", { email: "ana@exemplo.com", profile: "" }, { cookie })
         .then((r) => r.status);
     // Both know the session, and both have it in their short-lived cache now.
     expect([await profile(one), await profile(two)]).toEqual([200, 200]);
 
-    expect((await one.post("logout.php", {}, cookie)).status).toBe(200);
+    expect((await one.post("logout.php", {}, { cookie })).status).toBe(200);
     await vi.waitFor(async () => expect(await profile(two)).not.toBe(200), { timeout: 500 });
     expect(await profile(one)).not.toBe(200);
   });
@@ -88,7 +64,9 @@ describe("two servers on one PostgreSQL and one Redis", () => {
   it("shows a catalogue the staff tool imported in both within a second", async () => {
     const cookie = sessionCookie((await signIn(one, "ana@exemplo.com", "senha-boa-1")).res);
     const row = (p: Peer) =>
-      p.post("showTitles.php", { genre: "medico", type: "films" }, cookie).then((r) => r.text());
+      p
+        .post("showTitles.php", { genre: "medico", type: "films" }, { cookie })
+        .then((r) => r.text());
     // Both render the row now and keep it ready (each with its own address in the markup).
     for (const p of [one, two]) expect(await row(p)).not.toContain("Plantão Sem Fim");
 
