@@ -126,9 +126,11 @@ export async function unhideFiles(
  */
 export async function staleCleanup(
   s: Pick<Platform, "files">,
-  downloads: Pick<Downloads, "all" | "deleteAll">,
+  downloads: Pick<Downloads, "count" | "all" | "deleteAll">,
   onCleaned: () => void,
 ): Promise<void> {
+  // The count is kept in memory: most runs end here without reading the table.
+  if ((await downloads.count()) !== 1) return;
   const rows = await downloads.all(2);
   if (rows.length !== 1) return;
   const row = rows[0];

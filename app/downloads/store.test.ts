@@ -125,3 +125,30 @@ describe("stale-download cleanup", () => {
     expect(files.names(VIDEOS)).toEqual(["a11.mp4"]);
   });
 });
+
+describe("the downloads count kept in memory", () => {
+  it("reads the table once, then follows every write of the page through any of its stores", async () => {
+    const { s, downloads, row } = setup();
+    const reads: string[] = [];
+    const query = downloads.db.query;
+    downloads.db.query = (sql, params) => {
+      if (sql.startsWith("SELECT COUNT")) reads.push(sql);
+      return query(sql, params);
+    };
+    const seen = async () => [await downloads.count(), reads.length];
+    expect(await seen()).toEqual([0, 1]);
+    expect(await seen()).toEqual([0, 1]);
+    await row("a", "PICTURES/a.jpg");
+    // A write not yet done when the count is asked for: the count reads the table after it.
+    const pending = row("b", "PICTURES/b.jpg");
+    expect(await seen()).toEqual([2, 2]);
+    await pending;
+    expect(await seen()).toEqual([2, 3]);
+    expect(await seen()).toEqual([2, 3]);
+    // Another store of the same page (opening an offline download makes one) deletes a row.
+    await openDownloads(s).deleteEpisode("a", 1, 1);
+    expect(await seen()).toEqual([1, 4]);
+    await downloads.deleteAll();
+    expect(await seen()).toEqual([0, 5]);
+  });
+});

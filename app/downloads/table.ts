@@ -1,5 +1,5 @@
 import type { Platform } from "../platform/context";
-import type { SqlDatabase, SqlRow } from "../platform/ports";
+import type { SqlDatabase, SqlRow, SqlStatement } from "../platform/ports";
 
 /** One downloaded film or episode. */
 export interface DownloadRow {
@@ -24,18 +24,44 @@ export const CREATE_DOWNLOADS_TABLE =
 
 const COLUMNS = "id, name, description, classification, folder, season, episode, image, type";
 
+/**
+ * Writes to the table on this page, through any of its `Downloads`: a count read before the
+ * latest one began or ended is not kept. One live page at a time writes the table.
+ */
+let writes = 0;
+
 /** The downloads table, through the screen's database. Every statement is parameterised. */
 export class Downloads {
   readonly ready: Promise<void>;
+  /** The last count read, and the writes there had been when it was asked for. */
+  private counted: { n: number; writes: number } | null = null;
 
   constructor(readonly db: SqlDatabase) {
     this.ready = db.query(CREATE_DOWNLOADS_TABLE).then(() => undefined);
   }
 
+  /** The number of rows: read once, then kept until a write on this page. */
   async count(): Promise<number> {
+    const kept = this.counted;
+    if (kept && kept.writes === writes) return kept.n;
+    const asked = writes;
     await this.ready;
     const rows = await this.db.query("SELECT COUNT(*) AS n FROM sdf");
-    return Number(rows[0]?.n ?? 0);
+    const n = Number(rows[0]?.n ?? 0);
+    if (asked === writes) this.counted = { n, writes: asked };
+    return n;
+  }
+
+  /** A write to the table: counts read before it began or ended are not kept. */
+  private async write(statements: SqlStatement[]): Promise<void> {
+    // Counted as begun when asked for: a count asked after this call reads the table after it.
+    writes++;
+    try {
+      await this.ready;
+      await this.db.transaction(statements);
+    } finally {
+      writes++;
+    }
   }
 
   async all(limit = -1): Promise<DownloadRow[]> {
@@ -66,8 +92,7 @@ export class Downloads {
   }
 
   async insert(row: Omit<DownloadRow, "id">): Promise<void> {
-    await this.ready;
-    await this.db.transaction([
+    await this.write([
       {
         sql: "INSERT INTO sdf (name, description, classification, folder, season, episode, image, type) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
         params: [
@@ -95,8 +120,7 @@ export class Downloads {
 
   /** Deletes the row of one download: its folder, season, episode and type. */
   async deleteOne(row: Pick<DownloadRow, "folder" | "season" | "episode" | "type">): Promise<void> {
-    await this.ready;
-    await this.db.transaction([
+    await this.write([
       {
         sql: "DELETE FROM sdf WHERE folder = ? AND season = ? AND episode = ? AND type = ?",
         params: [row.folder, row.season, row.episode, row.type],
@@ -106,8 +130,7 @@ export class Downloads {
 
   /** Deletes the rows of one download by folder, season and episode, whatever their type. */
   async deleteEpisode(folder: string, season: number, episode: number): Promise<void> {
-    await this.ready;
-    await this.db.transaction([
+    await this.write([
       {
         sql: "DELETE FROM sdf WHERE folder = ? AND season = ? AND episode = ?",
         params: [folder, season, episode],
@@ -117,13 +140,11 @@ export class Downloads {
 
   /** Deletes every row of one folder (all episodes of a series). */
   async deleteFolder(folder: string): Promise<void> {
-    await this.ready;
-    await this.db.transaction([{ sql: "DELETE FROM sdf WHERE folder = ?", params: [folder] }]);
+    await this.write([{ sql: "DELETE FROM sdf WHERE folder = ?", params: [folder] }]);
   }
 
   async deleteAll(): Promise<void> {
-    await this.ready;
-    await this.db.transaction([{ sql: "DELETE FROM sdf" }]);
+    await this.write([{ sql: "DELETE FROM sdf" }]);
   }
 }
 
