@@ -14,6 +14,7 @@ import { GENRES, TITLE_TYPES } from "../server/catalogue/model";
 import { markDemoSeeded, type TitleRecord, writeTitles } from "../server/catalogue/store";
 import { openStorage } from "../server/storage";
 import { names } from "./names";
+import { pinned } from "./processes";
 
 export const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const TSX_IMPORT = ["--import", "tsx"];
@@ -23,8 +24,7 @@ export const DURATION = Number(process.env.DURATION ?? 3);
 export const ROUNDS = Number(process.env.ROUNDS ?? 5);
 export const CONNECTIONS = Number(process.env.CONNECTIONS ?? 64);
 export const SIZES = (process.env.TITLES ?? "40,100000").split(",").map(Number);
-const WRK = "/usr/bin/wrk";
-const TASKSET = "/usr/bin/taskset";
+export const WRK = "/usr/bin/wrk";
 const RAISED_LIMIT = "999999999";
 export const BASE = "/SMARTPHONE/ANDROID/";
 export const EMAIL = "bench@telvara.example";
@@ -35,11 +35,8 @@ export const stopChildren = () => {
   for (const c of children) c.kill("SIGTERM");
 };
 
-function pinned(cpus: string, command: string, args: string[]): [string, string[]] {
-  return cpus && existsSync(TASKSET) ? [TASKSET, ["-c", cpus, command, ...args]] : [command, args];
-}
-
-async function freePort(): Promise<number> {
+/** A free port on loopback, for a server about to start. */
+export async function freePort(): Promise<number> {
   const s = createServer();
   await new Promise<void>((resolve) => s.listen(0, "127.0.0.1", resolve));
   const address = s.address();
@@ -275,7 +272,11 @@ function runWrk(load: Load, dir: string, seconds: number): Result {
     ...["-t", threads, "-c", String(CONNECTIONS), "-d", `${seconds}s`, "--latency", "-s", script],
     load.url,
   ]);
-  const out = execFileSync(cmd, args, { encoding: "utf8" });
+  return readWrk(execFileSync(cmd, args, { encoding: "utf8" }));
+}
+
+/** The figures of what wrk printed (run with --latency). */
+export function readWrk(out: string): Result {
   const line = (re: RegExp) => re.exec(out)?.[1] ?? "";
   const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
   return {

@@ -4,26 +4,12 @@
 import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { type Result, readWrk, WRK } from "./companion";
 import { pinned } from "./processes";
 
 export interface RotatingLoad {
   url: string;
   forms: string[];
-}
-
-export interface LoadResult {
-  rps: number;
-  p50: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
-}
-
-function ms(text: string): number {
-  const m = /([\d.]+)(us|ms|s)/.exec(text);
-  if (!m) return Number.NaN;
-  const v = Number(m[1]);
-  return m[2] === "us" ? v / 1000 : m[2] === "s" ? v * 1000 : v;
 }
 
 function lua(text: string): string {
@@ -33,7 +19,7 @@ function lua(text: string): string {
 function runWrk(
   load: RotatingLoad,
   opts: { dir: string; seconds: number; connections: number; cpus: string },
-): LoadResult {
+): Result {
   const script = join(opts.dir, "rotating.lua");
   writeFileSync(
     script,
@@ -45,26 +31,17 @@ function runWrk(
       `request = function()\n  n = n % #forms + 1\n  return wrk.format(nil, nil, nil, forms[n])\nend\n`,
   );
   const threads = String(Math.min(4, opts.connections));
-  const [cmd, args] = pinned(opts.cpus, "/usr/bin/wrk", [
+  const [cmd, args] = pinned(opts.cpus, WRK, [
     ...["-t", threads, "-c", String(opts.connections), "-d", `${opts.seconds}s`, "--latency"],
     ...["-s", script, load.url],
   ]);
-  const out = execFileSync(cmd, args, { encoding: "utf8" });
-  const line = (re: RegExp) => re.exec(out)?.[1] ?? "";
-  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
-  return {
-    rps: Number(line(/Requests\/sec:\s+([\d.]+)/)),
-    p50: ms(line(/\s50%\s+(\S+)/)),
-    p99: ms(line(/\s99%\s+(\S+)/)),
-    non2xx: Number(line(/Non-2xx or 3xx responses:\s+(\d+)/) || 0),
-    errors: socket ? socket.slice(1).reduce((n, v) => n + Number(v), 0) : 0,
-  };
+  return readWrk(execFileSync(cmd, args, { encoding: "utf8" }));
 }
 
 async function runAutocannon(
   load: RotatingLoad,
   opts: { seconds: number; connections: number },
-): Promise<LoadResult> {
+): Promise<Result> {
   // autocannon ships no types; only what is used here is described.
   const name = "autocannon";
   const { default: autocannon } = (await import(name)) as {
@@ -105,6 +82,6 @@ export function runRotating(
   tool: string,
   load: RotatingLoad,
   opts: { dir: string; seconds: number; connections: number; cpus: string },
-): Promise<LoadResult> {
+): Promise<Result> {
   return tool === "wrk" ? Promise.resolve(runWrk(load, opts)) : runAutocannon(load, opts);
 }

@@ -20,6 +20,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "./companion";
 import {
   canPin,
   family,
@@ -90,15 +91,6 @@ const cleanup = () => {
 };
 process.once("SIGINT", () => void cleanup().then(() => process.exit(130)));
 process.once("SIGTERM", () => void cleanup().then(() => process.exit(143)));
-
-async function freePort(): Promise<number> {
-  const { createServer } = await import("node:net");
-  const s = createServer();
-  await new Promise<void>((resolve) => s.listen(0, "127.0.0.1", resolve));
-  const address = s.address();
-  await new Promise((resolve) => s.close(resolve));
-  return typeof address === "object" && address ? address.port : 0;
-}
 
 interface Server {
   pid: number;
