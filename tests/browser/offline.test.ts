@@ -9,15 +9,17 @@ import { buildServer } from "../../server/app";
 import { clip as fixture } from "../harness/clips";
 import {
   type AppServer,
+  DOWNLOADS_DIR,
   launchBrowser,
   pathOf,
   phonePage,
   signedIn,
   startAppServer,
+  storeFile,
 } from "./harness";
 
 const dist = process.env.TELVARA_DIST || fileURLToPath(new URL("../../dist", import.meta.url));
-const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
+const DL = DOWNLOADS_DIR;
 
 /**
  * Every screen page of the build, as paths ("/shell/index.html"): the pages of the
@@ -124,20 +126,7 @@ describe("the app with no connection", () => {
     const { context, page } = await phonePage(browser);
     await page.goto(`${server.origin}/accounts/login.html`);
     await controlled(page);
-    await page.evaluate(
-      async ([path, base64]) => {
-        let folder = await navigator.storage.getDirectory();
-        const parts = path.split("/");
-        for (const part of parts.slice(0, -1))
-          folder = await folder.getDirectoryHandle(part, { create: true });
-        const out = await (
-          await folder.getFileHandle(parts.at(-1) as string, { create: true })
-        ).createWritable();
-        await out.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-        await out.close();
-      },
-      [`${DL}/SDF/clip.mp4`, clip.toString("base64")] as const,
-    );
+    await storeFile(page, `${DL}/SDF/clip.mp4`, clip);
 
     await context.setOffline(true);
     await page.goto(`${server.origin}/playback/offlinePlayer.html`);
