@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
-import { STATUS_CODES } from "node:http";
+import { createServer, STATUS_CODES } from "node:http";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
@@ -28,6 +28,7 @@ import { logRequestSummary } from "./requestLog";
 import { catalogueRoutes } from "./routes/catalogue";
 import { BASE, gatewayHooks } from "./routes/gateway";
 import { playbackRoutes } from "./routes/playback";
+import { ReadyLane } from "./routes/readyLane";
 import { shellRoutes } from "./routes/shell";
 import { watchingRoutes } from "./routes/watching";
 import { allowAppFrames, registerSecurityHeaders } from "./security";
@@ -49,6 +50,8 @@ export interface ServerOptions
   settings?: Record<string, string>;
   /** Where this server's keys live in Redis, so that servers of tests share none. */
   redisKeyPrefix?: string;
+  /** false: every request through the framework, for tests comparing the two ways. */
+  readyLane?: boolean;
   /** Shorter bounds on slow clients, for tests; see CLIENT_BOUNDS. */
   clientBounds?: Partial<ClientBounds>;
 }
@@ -170,6 +173,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = store.db;
   let app: FastifyInstance;
   let origin = opts.publicUrl ?? "";
+  const lane = new ReadyLane();
   try {
     const settings = await Settings.open(store, opts.settings, {
       production: opts.production ?? false,
@@ -177,6 +181,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const fileSecret = loadSecret(opts.dataDir);
     const bounds = { ...CLIENT_BOUNDS, ...opts.clientBounds };
     app = Fastify({
+      // Requests the ready lane takes never reach the framework (routes/readyLane.ts).
+      serverFactory: (handler, options) => {
+        const server = createServer(options.http ?? {}, (req, res) => {
+          if (!lane.take(req, res)) handler(req, res);
+        });
+        server.keepAliveTimeout = bounds.keepAliveMs;
+        server.requestTimeout = bounds.requestMs;
+        return server;
+      },
       requestTimeout: bounds.requestMs,
       keepAliveTimeout: bounds.keepAliveMs,
       clientErrorHandler: clientError,
@@ -194,12 +207,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       db,
       store,
       settings,
-      limits: { begin: () => Promise.reject(new Error("limits not ready")) },
+      limits: {
+        begin: () => Promise.reject(new Error("limits not ready")),
+        requestCounter: () => {
+          throw new Error("limits not ready");
+        },
+      },
       secret: () => {
         const configured = settings.get("tokenSecret");
         return configured ? Buffer.from(configured, "utf8") : fileSecret;
       },
       publicOrigin: () => origin,
+      lane,
     };
     app.server.maxConnections = bounds.maxConnections;
     app.decorate("ctx", ctx);
@@ -248,11 +267,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyCookie);
-  if (opts.logger) logRequestSummary(app);
+  const counted = opts.logger ? logRequestSummary(app) : () => {};
   // Pages, scripts, styles and fragments; media types are not compressible (and their byte
   // ranges must stay exact). The build's files are compressed at build time instead.
   await app.register(fastifyCompress, { encodings: ["br", "gzip"], threshold: 1024 });
-  await registerSecurityHeaders(app);
+  const headers = await registerSecurityHeaders(app);
   try {
     ctx.limits = await registerLimits(app, ctx.settings, {
       redisUrl: opts.redisUrl,
@@ -331,6 +350,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.get("/", (_req, reply) =>
       sendText(reply.code(503), 'O aplicativo ainda não foi construído: execute "npm run build".'),
     );
+  }
+
+  if (opts.readyLane !== false) {
+    app.addHook("onReady", async () =>
+      lane.open({
+        store,
+        settings: ctx.settings,
+        publicOrigin: ctx.publicOrigin,
+        behindProxy: (opts.trustProxy ?? false) !== false,
+        headers,
+        bodyLimit: BODY_LIMIT,
+        counted,
+        log: app.log,
+      }),
+    );
+    app.addHook("preClose", async () => lane.close());
   }
 
   return app;

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { LoginLimits } from "./limits";
+import type { ReadyLane } from "./routes/readyLane";
 import { parseOrigins, type Settings } from "./settings";
 import type { Db, Storage } from "./storage";
 
@@ -18,6 +19,8 @@ export interface ServerContext {
    * Host or forwarded headers). Known once the server listens.
    */
   publicOrigin(): string;
+  /** The short way for replies kept ready, past the framework (routes/readyLane.ts). */
+  lane: ReadyLane;
 }
 
 declare module "fastify" {

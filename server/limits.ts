@@ -1,7 +1,12 @@
 // The limits of requests per client, and of the endpoints where a guess can be tried: kept in
 // this process's memory, or in Redis (REDIS_URL) where every process of the server counts
 // against the same allowance.
-import rateLimit, { normalizeIP } from "@fastify/rate-limit";
+import { createRequire } from "node:module";
+import rateLimit, {
+  type FastifyRateLimitOptions,
+  type FastifyRateLimitStore,
+  normalizeIP,
+} from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { foldEmail } from "./accounts/store";
 import { HttpError } from "./errors";
@@ -34,7 +39,42 @@ import type { SettingKey, Settings } from "./settings";
  */
 export interface LoginLimits {
   begin(req: FastifyRequest, reply: FastifyReply, scope: LimitScope): Promise<Attempt>;
+  /** The request limit's counts of one endpoint (its path), in memory or in Redis. */
+  requestCounter(path: string): RequestCounter;
 }
+
+/**
+ * Counts requests per key in fixed windows, as the rate-limit plugin does (its own stores),
+ * for an endpoint whose replies are also sent without the framework (routes/readyLane.ts):
+ * both ways count against one allowance.
+ */
+export interface RequestCounter {
+  /**
+   * Counts one request of `key`, allowed `max` per `windowMs`. `answer` is called at once
+   * when the counts are in memory; its error is an HttpError (503 while Redis is away).
+   */
+  hit(
+    key: string,
+    max: number,
+    windowMs: number,
+    answer: (err: Error | null, count?: CountedRequest) => void,
+  ): void;
+}
+
+export interface CountedRequest {
+  exceeded: boolean;
+  /** Whole seconds until the key's window ends. */
+  retryAfter: number;
+}
+
+type StoreCtor = new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  size: number,
+) => FastifyRateLimitStore;
+const LocalStore = createRequire(import.meta.url)(
+  "@fastify/rate-limit/store/LocalStore.js",
+) as StoreCtor;
 
 export type LimitScope = "login" | "token" | "recovery";
 
@@ -126,10 +166,11 @@ export async function registerLimits(
   const prefix = shared.keyPrefix ?? "telvara:";
   const redis = shared.redisUrl ? await openRedis(shared.redisUrl, app.log) : null;
   if (redis) app.addHook("onClose", () => redis.close());
+  const counters = redis ? redisCounters(redis, `${prefix}limit:`) : null;
   await app.register(rateLimit, {
     global: false,
     cache: TABLE_SIZE,
-    ...(redis ? { store: redisCounters(redis, `${prefix}limit:`) } : {}),
+    ...(counters ? { store: counters } : {}),
     keyGenerator: addressOf,
     // The plugin sets Retry-After itself; the text is the project's own.
     errorResponseBuilder: () => new HttpError(429, "Tentativas demais; tente mais tarde."),
@@ -180,7 +221,35 @@ export async function registerLimits(
     }
   };
 
+  const requestCounter = (path: string): RequestCounter => {
+    // The keys a route limited by the plugin had: its method and path after the prefix.
+    const store = counters
+      ? new counters({} as FastifyRateLimitOptions).child({
+          continueExceeding: false,
+          exponentialBackoff: false,
+          routeInfo: { method: "POST", url: path },
+        } as unknown as Parameters<FastifyRateLimitStore["child"]>[0])
+      : new LocalStore(false, false, TABLE_SIZE);
+    return {
+      hit(key, max, windowMs, answer) {
+        store.incr(
+          key,
+          (err, res) =>
+            err || !res
+              ? answer(err ?? new Error("no count"))
+              : answer(null, {
+                  exceeded: res.current > max,
+                  retryAfter: Math.ceil(res.ttl / 1000),
+                }),
+          windowMs,
+          max,
+        );
+      },
+    };
+  };
+
   return {
+    requestCounter,
     async begin(req, reply, scope) {
       const { policy, windowMs, pairKey, ip, pair, account, failures, known } = scopes[scope];
       const now = Date.now();

@@ -24,14 +24,16 @@ const zero = (): ReplyCounts => ({
   "429": 0,
 });
 
-/** Counts every reply and logs the minute's counts; the counts of the current minute. */
+/**
+ * Counts every reply and logs the minute's counts. Answers the count of one reply, for
+ * replies sent past the framework's hooks.
+ */
 export function logRequestSummary(
   app: FastifyInstance,
   everyMs = SUMMARY_EVERY_MS,
-): () => ReplyCounts {
+): (status: number) => void {
   let counts = zero();
-  app.addHook("onResponse", (_req, reply, done) => {
-    const status = reply.statusCode;
+  const count = (status: number) => {
     counts.requests++;
     if (status < 300) counts["2xx"]++;
     else if (status < 400) counts["3xx"]++;
@@ -39,6 +41,9 @@ export function logRequestSummary(
       counts["4xx"]++;
       if (status === 429) counts["429"]++;
     } else counts["5xx"]++;
+  };
+  app.addHook("onResponse", (_req, reply, done) => {
+    count(reply.statusCode);
     done();
   });
   const timer = setInterval(() => {
@@ -49,5 +54,5 @@ export function logRequestSummary(
   }, everyMs);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
-  return () => counts;
+  return count;
 }

@@ -83,10 +83,14 @@ export function allowAppFrames(reply: FastifyReply, origins: string[]): void {
   );
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+/** Sets the security headers on every reply of the framework; answers them. */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+): Promise<Record<string, string>> {
   const headers = securityHeaders();
   app.addHook("onRequest", (_req, reply, done) => {
     reply.headers(headers);
     done();
   });
+  return headers;
 }

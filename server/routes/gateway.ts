@@ -6,6 +6,10 @@ import type { EndpointName, FieldOf } from "../../contract/endpoints";
 import { sessionKey } from "../accounts/session";
 import { appOrigins, ctxOf, fromAppOrigin } from "../context";
 import { forbidden } from "../errors";
+import { type CountedRequest, type RequestCounter, tooMany } from "../limits";
+
+/** The request limit's window: `requestLimitPerMinute` requests per key in it. */
+export const REQUEST_WINDOW_MS = 60_000;
 
 /** Where the app's requests arrive: POST of form fields to BASE + endpoint name. */
 export const BASE = "/SMARTPHONE/ANDROID/";
@@ -49,7 +53,8 @@ export type ContractBody<E extends EndpointName, S extends TObject> = [
  * Declares an endpoint of the app: a POST of form fields validated against `body` (a field
  * that does not fit answers 400 with a short text), limited per signed-in session or, for
  * a request without one, per client address (`requestLimitPerMinute` each). Its name and
- * fields are the contract's.
+ * fields are the contract's. Answers that limit's counter (null for an endpoint with a limit
+ * of its own), for a way to the same endpoint that does not pass through the framework.
  */
 export function endpoint<E extends EndpointName, S extends TObject>(
   app: FastifyInstance,
@@ -57,31 +62,41 @@ export function endpoint<E extends EndpointName, S extends TObject>(
   body: ContractBody<E, S>,
   handler: Handler<S>,
   options: EndpointOptions = {},
-): void {
-  const { settings } = app.ctx;
+): RequestCounter | null {
+  const { settings, limits } = app.ctx;
+  const path = `${BASE}${name}`;
   const ownLimit = options.rateLimit;
   const routeOptions: RouteShorthandOptions = {
     schema: { body },
-    config: {
-      rateLimit: ownLimit
-        ? { max: async (req: FastifyRequest) => ownLimit.max(req), timeWindow: ownLimit.timeWindow }
-        : {
-            max: async () => settings.getInt("requestLimitPerMinute"),
-            timeWindow: 60_000,
-            keyGenerator: requestLimitKey,
-          },
-    },
     // The app's forms are small: a request body is never taken compressed.
     decompress: false,
     ...(options.compress === false ? { compress: false } : {}),
   };
+  let counter: RequestCounter | null = null;
+  if (ownLimit) {
+    routeOptions.config = {
+      rateLimit: {
+        max: async (req: FastifyRequest) => ownLimit.max(req),
+        timeWindow: ownLimit.timeWindow,
+      },
+    };
+  } else {
+    const counting = limits.requestCounter(path);
+    counter = counting;
+    routeOptions.onRequest = async (req, reply) => {
+      const key = await requestLimitKey(req);
+      const count = await new Promise<CountedRequest>((resolve, reject) =>
+        counting.hit(key, settings.getInt("requestLimitPerMinute"), REQUEST_WINDOW_MS, (err, c) =>
+          err || !c ? reject(err) : resolve(c),
+        ),
+      );
+      if (count.exceeded) throw tooMany(reply, count.retryAfter);
+    };
+  }
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .post(
-      `${BASE}${name}`,
-      routeOptions,
-      handler as (req: FastifyRequest, reply: FastifyReply) => unknown,
-    );
+    .post(path, routeOptions, handler as (req: FastifyRequest, reply: FastifyReply) => unknown);
+  return counter;
 }
 
 /**
