@@ -4,7 +4,7 @@
 // through the staff settings tool, a bare Fastify peer answering the same bytes, and the load
 // generator (wrk when installed, else autocannon) with each figure's median and range.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, openSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { createServer } from "node:net";
 import { join } from "node:path";
@@ -31,6 +31,28 @@ export const EMAIL = "bench@telvara.example";
 const PASSWORD = "senha-do-bench-1";
 
 const children: ChildProcess[] = [];
+/** The process of each server started here, by origin: its CPU time is read around a load. */
+const servers = new Map<string, number>();
+
+/** CPU time (user + system) a process has used so far, µs; NaN where /proc cannot tell. */
+function cpuMicros(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+  } catch {
+    return Number.NaN;
+  }
+}
+const CLOCK_TICKS = Number(
+  (() => {
+    try {
+      return execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim();
+    } catch {
+      return "100";
+    }
+  })(),
+);
 export const stopChildren = () => {
   for (const c of children) c.kill("SIGTERM");
 };
@@ -115,6 +137,7 @@ export async function startCompanion(dataDir: string, logFile: string): Promise<
   });
   children.push(child);
   const origin = `http://127.0.0.1:${port}`;
+  if (child.pid !== undefined) servers.set(origin, child.pid);
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null)
       throw new Error(`the server exited (${child.exitCode}); see ${logFile}`);
@@ -177,8 +200,68 @@ export function post(
 
 interface PeerRoute {
   path: string;
-  /** form body → file of the bytes to send and their content-encoding */
-  bodies: Record<string, { file: string; encoding?: string }>;
+  /**
+   * form body → file of the bytes to send and their content-encoding; with `headers`, the
+   * reply's other headers too, as the server sent them
+   */
+  bodies: Record<string, { file: string; encoding?: string; headers?: Record<string, string> }>;
+}
+
+/** Headers every server writes its own way (framing, date, connection). */
+const OWN_HEADERS = new Set([
+  "content-length",
+  "date",
+  "connection",
+  "keep-alive",
+  "transfer-encoding",
+]);
+
+/** A reply's headers for a peer to send as they are. */
+export function replayedHeaders(reply: Reply): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(reply.headers)) {
+    if (!OWN_HEADERS.has(name) && typeof value === "string") headers[name] = value;
+  }
+  return headers;
+}
+
+/**
+ * The two peers a target is measured beside: a bare Fastify route sending the same body with
+ * Fastify's own few headers, and one sending the same whole reply (the server's headers too,
+ * the security headers among them, about 1 KB): the second isolates the server's work per
+ * request from the bytes both write. Their origins.
+ */
+export async function startPeers(
+  dir: string,
+  path: string,
+  replies: Record<string, { file: string; reply: Reply }>,
+): Promise<{ body: string; reply: string }> {
+  const bodies = (withHeaders: boolean) =>
+    Object.fromEntries(
+      Object.entries(replies).map(([form, r]) => {
+        const encoding = r.reply.headers["content-encoding"] as string | undefined;
+        return [
+          form,
+          withHeaders
+            ? { file: r.file, headers: replayedHeaders(r.reply) }
+            : { file: r.file, encoding },
+        ];
+      }),
+    );
+  const [body, reply] = await Promise.all([
+    startPeer(join(dir, "peer-body"), [{ path, bodies: bodies(false) }]),
+    startPeer(join(dir, "peer-reply"), [{ path, bodies: bodies(true) }]),
+  ]);
+  return { body, reply };
+}
+
+/** A target beside both its peers (startPeers). */
+export function pairsOf(label: string, ours: Load, peers: { body: string; reply: string }): Pair[] {
+  const at = (origin: string) => ({ ...ours, url: `${origin}${new URL(ours.url).pathname}` });
+  return [
+    { label, ours, peer: at(peers.body) },
+    { label: `${label} (peer: same headers)`, ours, peer: at(peers.reply) },
+  ];
 }
 
 async function peer(dir: string): Promise<void> {
@@ -196,6 +279,7 @@ async function peer(dir: string): Promise<void> {
       const form = new URLSearchParams(req.body as Record<string, string>).toString();
       const a = answers.get(form);
       if (!a) return reply.code(404).send();
+      if (a.headers) return reply.headers(a.headers).send(a.bytes);
       if (a.encoding) reply.header("content-encoding", a.encoding);
       return reply.type("text/html; charset=utf-8").send(a.bytes);
     });
@@ -220,6 +304,7 @@ export async function startPeer(dir: string, routes: PeerRoute[]): Promise<strin
   });
   children.push(child);
   const origin = `http://127.0.0.1:${port}`;
+  if (child.pid !== undefined) servers.set(origin, child.pid);
   for (let i = 0; i < 300; i++) {
     try {
       await fetch(origin);
@@ -243,6 +328,8 @@ export interface Result {
   rps: number;
   p50: number;
   p99: number;
+  /** The server's CPU time per request, µs (NaN when unknown): steadier than req/s on a busy machine. */
+  cpu: number;
   /** non-2xx replies (304 counts as an answer: wrk and autocannon both count it apart) */
   non2xx: number;
   errors: number;
@@ -281,6 +368,7 @@ export function readWrk(out: string): Result {
   const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
   return {
     rps: Number(line(/Requests\/sec:\s+([\d.]+)/)),
+    cpu: Number.NaN,
     p50: ms(line(/\s50%\s+(\S+)/)),
     p99: ms(line(/\s99%\s+(\S+)/)),
     non2xx: Number(line(/Non-2xx or 3xx responses:\s+(\d+)/) || 0),
@@ -309,6 +397,7 @@ async function runAutocannon(load: Load, seconds: number): Promise<Result> {
   });
   return {
     rps: r.requests.average,
+    cpu: Number.NaN,
     p50: r.latency.p50,
     p99: r.latency.p99,
     non2xx: r.non2xx,
@@ -316,8 +405,13 @@ async function runAutocannon(load: Load, seconds: number): Promise<Result> {
   };
 }
 
-export const runLoad = (load: Load, dir: string, seconds = DURATION): Promise<Result> =>
-  tool === "wrk" ? Promise.resolve(runWrk(load, dir, seconds)) : runAutocannon(load, seconds);
+export async function runLoad(load: Load, dir: string, seconds = DURATION): Promise<Result> {
+  const pid = servers.get(new URL(load.url).origin);
+  const before = cpuMicros(pid);
+  const result = tool === "wrk" ? runWrk(load, dir, seconds) : await runAutocannon(load, seconds);
+  result.cpu = (cpuMicros(pid) - before) / (result.rps * seconds);
+  return result;
+}
 
 export interface Pair {
   label: string;
@@ -351,15 +445,17 @@ export async function comparePairs(pairs: Pair[], dir: string): Promise<void> {
     const e = all.reduce((s, r) => s + r.errors, 0);
     return n || e ? ` non-2xx ${n}, socket errors ${e}` : " non-2xx 0";
   };
+  const cpu = (all: Result[]) => [...all].map((r) => r.cpu).sort((a, b) => a - b)[all.length >> 1];
   console.log(
-    `${"".padEnd(34)} ${"ours req/s".padStart(10)} ${"range".padStart(13)} ${"p99".padStart(8)}   ${"peer req/s".padStart(10)} ${"range".padStart(13)} ${"p99".padStart(8)}  ratio`,
+    `${"".padEnd(46)} ${"ours req/s".padStart(10)} ${"range".padStart(13)} ${"p99".padStart(8)}   ${"peer req/s".padStart(10)} ${"range".padStart(13)} ${"p99".padStart(8)}  ratio   CPU µs/req ours / peer (ratio)`,
   );
   for (const [i, p] of pairs.entries()) {
     const o = median(rounds[i].ours);
     const b = median(rounds[i].peer);
     console.log(
-      `${p.label.padEnd(34)} ${o.rps.toFixed(0).padStart(10)} ${span(rounds[i].ours).padStart(13)} ${`${o.p99.toFixed(2)}ms`.padStart(8)}   ` +
+      `${p.label.padEnd(46)} ${o.rps.toFixed(0).padStart(10)} ${span(rounds[i].ours).padStart(13)} ${`${o.p99.toFixed(2)}ms`.padStart(8)}   ` +
         `${b.rps.toFixed(0).padStart(10)} ${span(rounds[i].peer).padStart(13)} ${`${b.p99.toFixed(2)}ms`.padStart(8)}  ${(o.rps / b.rps).toFixed(2)}` +
+        `   ${cpu(rounds[i].ours).toFixed(1)} / ${cpu(rounds[i].peer).toFixed(1)} (${(cpu(rounds[i].peer) / cpu(rounds[i].ours)).toFixed(2)})` +
         `  (ours:${bad(rounds[i].ours)})`,
     );
   }

@@ -70,6 +70,7 @@ async function runAutocannon(
   });
   return {
     rps: r.requests.average,
+    cpu: Number.NaN,
     p50: r.latency.p50,
     p99: r.latency.p99,
     non2xx: r.non2xx,

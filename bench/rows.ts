@@ -21,13 +21,14 @@ import {
   DURATION,
   makeData,
   type Pair,
+  pairsOf,
   post,
   ROUNDS,
   SERVER_CPU,
   SIZES,
   signIn,
   startCompanion,
-  startPeer,
+  startPeers,
   stopChildren,
   tool,
 } from "./companion";
@@ -48,7 +49,7 @@ async function benchSize(titles: number, dir: string): Promise<void> {
     { label: "row, uncompressed", headers: { Cookie: cookie } },
     { label: "row, Brotli", headers: { Cookie: cookie, "Accept-Encoding": "gzip, deflate, br" } },
   ];
-  const bodies: Record<string, { file: string; encoding?: string }>[] = [];
+  const pairs: Pair[] = [];
   const sizes: string[] = [];
   for (const [i, f] of forms.entries()) {
     const reply = await post(`${origin}${PATH}`, FORM, f.headers);
@@ -56,17 +57,14 @@ async function benchSize(titles: number, dir: string): Promise<void> {
     const file = join(dir, `row-${titles}-${i}`);
     writeFileSync(file, reply.body);
     const encoding = reply.headers["content-encoding"] as string | undefined;
-    bodies.push({ [FORM]: { file, encoding } });
     sizes.push(`${f.label}: ${reply.body.length} bytes${encoding ? ` (${encoding})` : ""}`);
+    const peers = await startPeers(join(dir, `peers-${titles}-${i}`), PATH, {
+      [FORM]: { file, reply },
+    });
+    pairs.push(
+      ...pairsOf(f.label, { url: `${origin}${PATH}`, form: FORM, headers: f.headers }, peers),
+    );
   }
-  const peers = await Promise.all(
-    bodies.map((b, i) => startPeer(join(dir, `peer-${titles}-${i}`), [{ path: PATH, bodies: b }])),
-  );
-  const pairs: Pair[] = forms.map((f, i) => ({
-    label: f.label,
-    ours: { url: `${origin}${PATH}`, form: FORM, headers: f.headers },
-    peer: { url: `${peers[i]}${PATH}`, form: FORM, headers: f.headers },
-  }));
   const db = statSync(join(dataDir, "telvara.db")).size / 2 ** 20;
   console.log(`\n${titles} titles (database ${db.toFixed(1)} MiB); ${sizes.join("; ")}`);
   await comparePairs(pairs, dir);

@@ -33,12 +33,13 @@ import {
   DURATION,
   makeData,
   type Pair,
+  pairsOf,
   post,
   ROUNDS,
   SIZES,
   signIn,
   startCompanion,
-  startPeer,
+  startPeers,
   stopChildren,
   tool,
 } from "./companion";
@@ -92,7 +93,7 @@ async function overHttp(titles: number, dir: string): Promise<void> {
   await makeData(dataDir, titles);
   const origin = await startCompanion(dataDir, join(dir, `server-${titles}.log`));
   const cookie = await signIn(origin);
-  const bodies: Record<string, { file: string }> = {};
+  const replies: Record<string, { file: string; reply: Awaited<ReturnType<typeof post>> }> = {};
   const found: string[] = [];
   for (const [i, q] of HTTP_QUERIES.entries()) {
     const form = new URLSearchParams({ sdf: q }).toString();
@@ -100,17 +101,17 @@ async function overHttp(titles: number, dir: string): Promise<void> {
     if (reply.status !== 200) throw new Error(`the search answered ${reply.status}`);
     const file = join(dir, `search-${titles}-${i}`);
     writeFileSync(file, reply.body);
-    bodies[form] = { file };
+    replies[form] = { file, reply };
     found.push(`"${q}" ${reply.body.length} bytes`);
   }
-  const peer = await startPeer(join(dir, `peer-${titles}`), [{ path: PATH, bodies }]);
-  const pairs: Pair[] = HTTP_QUERIES.map((q) => {
+  const peers = await startPeers(join(dir, `peers-${titles}`), PATH, replies);
+  const pairs: Pair[] = HTTP_QUERIES.flatMap((q) => {
     const form = new URLSearchParams({ sdf: q }).toString();
-    return {
-      label: `search "${q}"`,
-      ours: { url: `${origin}${PATH}`, form, headers: { Cookie: cookie } },
-      peer: { url: `${peer}${PATH}`, form, headers: { Cookie: cookie } },
-    };
+    return pairsOf(
+      `search "${q}"`,
+      { url: `${origin}${PATH}`, form, headers: { Cookie: cookie } },
+      peers,
+    );
   });
   console.log(`\n${titles} titles; ${found.join(", ")}`);
   await comparePairs(pairs, dir);
