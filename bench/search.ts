@@ -4,16 +4,17 @@
 //     settings tool), signed in, beside a bare Fastify route sending the same bytes in the
 //     same run, at the demo catalogue's 40 titles and at 100k synthetic titles (median and
 //     range of the rounds; non-2xx replies counted and shown);
-//  2. in process, per kind of query, over a synthetic catalogue of Portuguese-like names with
+//  2. in a page: key release to results placed, beside the page's own fetch (searchKeys.ts);
+//  3. in process, per kind of query, over a synthetic catalogue of Portuguese-like names with
 //     accents, side by side with a plain LIKE '%…%' scan of the same titles giving a list of
 //     the same shape (names beginning with the query first, 50 at most).
 //
-//   npm run bench:search   (TITLES=40,100000 ROUNDS=5 DURATION=3 for 1; IN_PROCESS=100000
-//                           RUNS=2000 LIKE_RUNS=60 for 2; IN_PROCESS=0 leaves 2 out;
-//                           DATABASE_URL=postgres://… runs 2 on PostgreSQL too)
-//   node tools/stores.mjs npm run bench:search   (2 on a throwaway PostgreSQL too)
+//   npm run bench:search   (TITLES=40,100000 ROUNDS=5 DURATION=3 for 1; KEY_ROUNDS=40 for 2;
+//                           IN_PROCESS=100000 RUNS=2000 LIKE_RUNS=60 for 3; IN_PROCESS=0 leaves 3 out;
+//                           DATABASE_URL=postgres://… runs 3 on PostgreSQL too)
+//   node tools/stores.mjs npm run bench:search   (3 on a throwaway PostgreSQL too)
 //
-// In 2, "search" is the query alone (the titles' keys); "fragment" is the whole reply, with
+// In 3, "search" is the query alone (the titles' keys); "fragment" is the whole reply, with
 // the cards the server keeps rendered; "cold" the same with no card kept yet (each reply
 // reads its titles and renders their cards). LIKE compares letter case for ASCII only and
 // accents not at all, so it finds less; it is there for its cost. Prints figures; asserts
@@ -45,6 +46,7 @@ import {
 } from "./companion";
 import { names } from "./names";
 import { dropSchema, freshSchema } from "./pgSchema";
+import { keyRelease } from "./searchKeys";
 
 const TITLES = Number(process.env.IN_PROCESS ?? 100_000);
 const RUNS = Number(process.env.RUNS ?? 2000);
@@ -220,6 +222,7 @@ async function inProcess(label: string, databaseUrl: string): Promise<void> {
 }
 
 await httpPart();
+await keyRelease();
 if (TITLES > 0) {
   await inProcess("embedded database", "");
   if (DATABASE_URL) {
