@@ -91,7 +91,8 @@ export class ReadyLane {
       `session:${session.tokenHash}`,
       ctx.settings.getInt("requestLimitPerMinute"),
       REQUEST_WINDOW_MS,
-      (err, count) => this.#counted(ctx, endpoint, req, res, err, count),
+      (err, count) =>
+        this.#safely(ctx, req, res, () => this.#counted(ctx, endpoint, req, res, err, count)),
     );
     return true;
   }
@@ -122,21 +123,38 @@ export class ReadyLane {
     const parts: Buffer[] = [];
     req.on("data", (chunk: Buffer) => parts.push(chunk));
     req.on("error", () => res.destroy());
-    req.on("end", () => {
-      const form = parseForm(Buffer.concat(parts).toString()) as Record<string, unknown>;
-      const fields: Record<string, string> = {};
-      for (const name of endpoint.fields) {
-        const value = form[name] ?? "";
-        if (typeof value !== "string") {
-          return this.#text(ctx, res, 400, `Campo inválido: ${name}.`);
-        }
-        fields[name] = value;
-      }
-      endpoint.answer(fields).then(
-        (row) => this.#send(ctx, req, res, row),
-        (failure) => this.#failed(ctx, req, res, failure),
-      );
-    });
+    req.on("end", () =>
+      this.#safely(ctx, req, res, () => this.#read(ctx, endpoint, req, res, parts)),
+    );
+  }
+
+  #read(
+    ctx: LaneContext,
+    endpoint: ReadyEndpoint,
+    req: IncomingMessage,
+    res: ServerResponse,
+    parts: Buffer[],
+  ) {
+    const form = parseForm(Buffer.concat(parts).toString()) as Record<string, unknown>;
+    const fields: Record<string, string> = {};
+    for (const name of endpoint.fields) {
+      const value = form[name] ?? "";
+      if (typeof value !== "string") return this.#text(ctx, res, 400, `Campo inválido: ${name}.`);
+      fields[name] = value;
+    }
+    endpoint.answer(fields).then(
+      (row) => this.#safely(ctx, req, res, () => this.#send(ctx, req, res, row)),
+      (failure) => this.#failed(ctx, req, res, failure),
+    );
+  }
+
+  /** Runs a step of a request the lane took; what it throws is that request's 500. */
+  #safely(ctx: LaneContext, req: IncomingMessage, res: ServerResponse, step: () => void) {
+    try {
+      step();
+    } catch (err) {
+      this.#failed(ctx, req, res, err);
+    }
   }
 
   /** The row as the route sends it (readyReply.ts): its encoding, its tag, 304 when held. */
@@ -199,6 +217,10 @@ export class ReadyLane {
   }
 
   #write(ctx: LaneContext, res: ServerResponse, status: number, head: string[], body?: Buffer) {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
     ctx.counted(status);
     res.writeHead(status, head);
     res.end(body);
