@@ -1,10 +1,9 @@
 import type { Platform } from "../context";
-import type { AppConfig } from "../ports";
-import { appSettings } from "../settings";
 import { createSimulatedAds } from "./ads";
 import { withBackgroundFetch } from "./backgroundDownloader";
 import { createBrowserConnectivity, createBrowserDevice } from "./device";
 import { createBrowserDownloader } from "./downloader";
+import { browserConfig } from "./early";
 import { createBrowserEvents } from "./events";
 import { createBrowserFileSystem, registerStorageWorker } from "./files";
 import { createBrowserFragmentHost } from "./fragments";
@@ -15,7 +14,7 @@ import { createMd5 } from "./md5";
 import { createBrowserMedia } from "./media";
 import { createBrowserNavigator } from "./navigator";
 import { createBrowserNotifier } from "./notifier";
-import { createBrowserOpener, DEFAULT_STORE_WEB_URL } from "./opener";
+import { createBrowserOpener } from "./opener";
 import { claimLiveTab } from "./singleTab";
 import { createSimulatedFacebook } from "./social";
 import { createBrowserSpeech } from "./speech";
@@ -23,18 +22,6 @@ import { createBrowserSqlEngine } from "./sql";
 import { createBrowserStore } from "./store";
 import { createBrowserTimers } from "./timers";
 import { createBrowserViewport } from "./viewport";
-
-/** The app's settings (settings.ts) for this page's origin and the build's VITE_* values. */
-export function browserConfig(
-  origin: string = window.location.origin,
-): AppConfig & { storeWebUrl: string } {
-  const env = import.meta.env;
-  return {
-    ...appSettings(origin, env),
-    // Where a browser opens the store address above: the store's web page for the app.
-    storeWebUrl: env.VITE_STORE_WEB_URL || DEFAULT_STORE_WEB_URL,
-  };
-}
 
 // One live tab: nothing of a screen starts until this page holds the app (see singleTab.ts).
 await claimLiveTab(window);
