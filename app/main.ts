@@ -10,7 +10,8 @@ import { bootScreen } from "./shell/boot";
 
 const name = document.body.dataset.screen ?? "";
 if (!isScreenName(name)) throw new Error(`This page names no screen of the app: "${name}"`);
-// A screen that cannot start says so and offers to load the page again.
-await bootScreen(createPlatform(), screens, name, earlyPorts()).catch((err) =>
+// A screen that cannot start says so and offers to load the page again. Nothing waits for it
+// at the top level: the screen's code imports from the file this module is bundled in.
+void bootScreen(createPlatform(), screens, name, earlyPorts()).catch((err) =>
   showBootFailure(document, err),
 );
