@@ -28,6 +28,16 @@ await claimLiveTab(window);
 
 let shared: Platform | null = null;
 
+/** Runs `work` after the page's load event, when the browser is next idle (within a second). */
+function whenSettled(win: Window, work: () => void): void {
+  const idle = () =>
+    typeof win.requestIdleCallback === "function"
+      ? win.requestIdleCallback(() => work(), { timeout: 1000 })
+      : win.setTimeout(work, 0);
+  if (win.document.readyState === "complete") idle();
+  else win.addEventListener("load", () => idle(), { once: true });
+}
+
 /** The composition root of a screen page in a browser. */
 export function createBrowserPlatform(): Platform {
   if (shared) return shared;
@@ -41,8 +51,13 @@ export function createBrowserPlatform(): Platform {
   const leaving = createLeaving(window);
   const downloader = withBackgroundFetch(createBrowserDownloader(files), files);
   leaving.add(() => downloader.handOff());
-  // Serves downloaded files from storage to the page's img and video elements.
-  registerStorageWorker().catch((err) => console.debug("storage worker unavailable", err));
+  // Serves downloaded files from storage to the page's img and video elements. Registered
+  // once the page has loaded and the browser is idle: a first install fetches the whole app,
+  // which would otherwise compete with the screen's first requests and pictures (a page the
+  // worker already controls is served by it meanwhile).
+  whenSettled(window, () =>
+    registerStorageWorker().catch((err) => console.debug("storage worker unavailable", err)),
+  );
   shared = {
     doc,
     config,
