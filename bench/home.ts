@@ -18,7 +18,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext, ConsoleMessage } from "playwright-core";
 import { createAccount } from "../server/accounts/store";
 import { openStorage } from "../server/storage";
 import { distDir, launchBrowser } from "../tools/appServer";
@@ -46,12 +46,18 @@ const PROFILES: readonly Profile[] = [
   { label: "without them", email: "bench-vazio@exemplo.com", watched: [], ownRows: false },
 ];
 
+/** How the probe's figures reach the bench: a console line, read over the DevTools protocol. */
+const REPORT = "telvara-bench-home ";
+
 // Runs in the page before the app (a plain script: nothing of the bundler reaches the page).
+// It hands its figures over on the console, so that the bench injects nothing into the page
+// while the screen starts (an evaluation would load Playwright's own script there).
 const probe = (ownRows: boolean) => `(() => {
   const OWN = ${ownRows};
   const ROWS = OWN ? 62 : 60;
   let done = false;
-  window.__homeBench = new Promise((resolve) => {
+  const resolve = (figures) => console.debug(${JSON.stringify(REPORT)} + JSON.stringify(figures));
+  {
     const filled = () => {
       const rows = [...document.querySelectorAll("#mobile .interno")].filter(
         (r) => OWN || !r.closest(".watching-row"),
@@ -100,7 +106,7 @@ const probe = (ownRows: boolean) => `(() => {
       finish();
     });
     obs.observe(document, { childList: true, subtree: true });
-  });
+  }
 })();`;
 
 interface Opening {
@@ -193,10 +199,16 @@ async function signIn(browser: Browser, origin: string, { email }: Profile, id: 
 
 async function openHome(context: BrowserContext, origin: string): Promise<Opening> {
   const page = context.pages()[0] ?? (await context.newPage());
+  const result = new Promise<Opening>((resolve) => {
+    const heard = (message: ConsoleMessage) => {
+      const text = message.text();
+      if (!text.startsWith(REPORT)) return;
+      page.off("console", heard);
+      resolve(JSON.parse(text.slice(REPORT.length)) as Opening);
+    };
+    page.on("console", heard);
+  });
   await page.goto(`${origin}/catalogue/home.html`);
-  const result = page.evaluate(
-    () => (window as unknown as { __homeBench: Promise<Opening> }).__homeBench,
-  );
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(async () => {
