@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { precompress } from "./build/compress";
 import { screenPageShell, screenPages } from "./build/pages";
+import { screenPreloads } from "./build/preload";
 import { appWorker } from "./build/pwa";
 
 const root = resolve(__dirname, "app");
@@ -20,12 +21,17 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __SCREEN_PAGES__: JSON.stringify(pages),
   },
-  plugins: [screenPageShell(), appWorker(), precompress()],
+  plugins: [screenPageShell(), screenPreloads(), appWorker(), precompress()],
   build: {
     outDir: resolve(__dirname, "dist"),
     emptyOutDir: true,
     target: "es2022",
-    rollupOptions: { input },
+    rollupOptions: {
+      input,
+      // What every page runs before its screen's code goes out as one file, not as a score
+      // of small ones that would each wait for a connection.
+      output: { codeSplitting: { groups: [{ name: "main", tags: ["$initial"] }] } },
+    },
   },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

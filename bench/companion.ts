@@ -117,26 +117,35 @@ export async function makeData(dataDir: string, titles: number, databaseUrl = ""
   );
 }
 
-/** The companion server's entry on a free port, its output in `logFile`; its origin. */
-export async function startCompanion(dataDir: string, logFile: string): Promise<string> {
+/**
+ * The companion server's entry on a free port, its output in `logFile`; its origin. `cpus`:
+ * where it runs ("" for wherever this process may); `dist`: the build it serves; `host`: the
+ * name it listens on and is reached by (a browser's test resolver knows only "localhost").
+ */
+export async function startCompanion(
+  dataDir: string,
+  logFile: string,
+  {
+    cpus = SERVER_CPU,
+    dist = join(ROOT, "dist"),
+    host = "127.0.0.1",
+  }: { cpus?: string; dist?: string; host?: string } = {},
+): Promise<string> {
   const port = await freePort();
   const log = openSync(logFile, "a");
-  const [cmd, args] = pinned(SERVER_CPU, process.execPath, [
-    ...TSX_IMPORT,
-    join(ROOT, "server/main.ts"),
-  ]);
+  const [cmd, args] = pinned(cpus, process.execPath, [...TSX_IMPORT, join(ROOT, "server/main.ts")]);
   const child = spawn(cmd, args, {
     env: {
       ...process.env,
       DATA_DIR: dataDir,
       PORT: String(port),
-      HOST: "127.0.0.1",
-      DIST_DIR: join(ROOT, "dist"),
+      HOST: host,
+      DIST_DIR: dist,
     },
     stdio: ["ignore", log, log],
   });
   children.push(child);
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = `http://${host}:${port}`;
   if (child.pid !== undefined) servers.set(origin, child.pid);
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null)

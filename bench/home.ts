@@ -1,17 +1,28 @@
 // Times the opening of the home screen in headless Chromium against the companion server on
-// loopback: from the start of the page's navigation to all sixty rows filled with cards, and
-// to every card's poster loaded (the posters of the hidden sections are loaded by the probe
-// when the rows are in, so that all sixty rows count). Median of OPENINGS openings, twice:
-// cold (a new browser profile each time: empty cache, the service worker installing) and
-// warm (the same profile opening home again). Two accounts take turns in the same run: one
-// that has watched and listed titles (home's own two rows fill too: 62 rows) and, as the
-// peer, one with neither (those two rows stay hidden: the sixty category rows).
+// loopback, run as `npm start` runs it (its own process, its logging, its settings read from
+// its data directory; only the request limit lifted, through the staff tool): from the start
+// of the page's navigation to all sixty rows filled with cards, and to every card's poster
+// decoded (the posters of the hidden sections are decoded by the probe when the rows are in,
+// so that all sixty rows count). Median of OPENINGS openings, twice: cold (a new browser
+// profile each time: empty cache, the service worker installing) and warm (the same profile
+// opening home again). The accounts are signed in as the login screen does it (password,
+// Facebook "0", the avatar's address kept), so that home's account checks, profile.php
+// included, go out as on a phone. Two accounts take turns in the same run: one that has
+// watched and listed titles (home's own two rows fill too: 62 rows) and, as the peer, one
+// with neither (those two rows stay hidden: the sixty category rows).
 //
 //   npm run bench:home                              (OPENINGS=10 by default)
 //   TELVARA_DIST=/tmp/build npx tsx bench/home.ts   (a build in another folder)
-import type { Browser, BrowserContext } from "playwright-core";
+//   SERVER_CPU=2 npx tsx bench/home.ts              (the server on CPUs of its own; by
+//                                                    default where this process may run)
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, ConsoleMessage } from "playwright-core";
 import { createAccount } from "../server/accounts/store";
-import { type AppServer, distDir, launchBrowser, startAppServer } from "../tools/appServer";
+import { openStorage } from "../server/storage";
+import { distDir, launchBrowser } from "../tools/appServer";
+import { makeData, startCompanion, stopChildren } from "./companion";
 
 const OPENINGS = Number(process.env.OPENINGS ?? 10);
 const TIMEOUT_MS = Number(process.env.TIMEOUT_MS ?? 20_000);
@@ -35,12 +46,18 @@ const PROFILES: readonly Profile[] = [
   { label: "without them", email: "bench-vazio@exemplo.com", watched: [], ownRows: false },
 ];
 
+/** How the probe's figures reach the bench: a console line, read over the DevTools protocol. */
+const REPORT = "telvara-bench-home ";
+
 // Runs in the page before the app (a plain script: nothing of the bundler reaches the page).
+// It hands its figures over on the console, so that the bench injects nothing into the page
+// while the screen starts (an evaluation would load Playwright's own script there).
 const probe = (ownRows: boolean) => `(() => {
   const OWN = ${ownRows};
   const ROWS = OWN ? 62 : 60;
   let done = false;
-  window.__homeBench = new Promise((resolve) => {
+  const resolve = (figures) => console.debug(${JSON.stringify(REPORT)} + JSON.stringify(figures));
+  {
     const filled = () => {
       const rows = [...document.querySelectorAll("#mobile .interno")].filter(
         (r) => OWN || !r.closest(".watching-row"),
@@ -63,12 +80,12 @@ const probe = (ownRows: boolean) => `(() => {
         const u = posterOf(card);
         if (u) urls.add(u);
       }
-      const loads = [...urls].map((src) => new Promise((res) => {
+      // Counted once decoded, as the screen needs them to paint.
+      const loads = [...urls].map((src) => {
         const pic = new Image();
-        pic.onload = () => res(true);
-        pic.onerror = () => res(false);
         pic.src = src;
-      }));
+        return pic.decode().then(() => true, () => false);
+      });
       Promise.all(loads).then((ok) => {
         const sent = performance.getEntriesByType("resource").filter((e) => e.name.endsWith("/showTitles.php"));
         resolve({
@@ -89,7 +106,7 @@ const probe = (ownRows: boolean) => `(() => {
       finish();
     });
     obs.observe(document, { childList: true, subtree: true });
-  });
+  }
 })();`;
 
 interface Opening {
@@ -102,48 +119,78 @@ interface Opening {
   broken: number;
 }
 
-/** A signed-in profile: the session cookie and the account's keys. */
-async function signIn(browser: Browser, server: AppServer, { email, watched }: Profile) {
-  const account = await createAccount(server.app.ctx.db, {
-    email,
-    password: PASSWORD,
-    name: "Bench",
-    surname: "Mark",
-  });
-  const db = server.app.ctx.db;
-  for (const [i, title] of watched.entries()) {
-    const at = Date.now() - i;
-    await db
-      .insertInto("watch_positions")
-      .values({
-        account_id: account.id,
-        title_id: title,
-        season: 1,
-        episode: 1,
-        position: 5,
-        duration: 10,
-        watched_at: at,
-      })
-      .execute();
-    await db
-      .insertInto("my_list")
-      .values({ account_id: account.id, title_id: title, added_at: at })
-      .execute();
+/** The bench's accounts, with what the watching one has watched and listed. */
+async function makeAccounts(dataDir: string): Promise<number[]> {
+  const store = await openStorage({ dataDir });
+  try {
+    const ids: number[] = [];
+    for (const { email, watched } of PROFILES) {
+      const account = await createAccount(store.db, {
+        email,
+        password: PASSWORD,
+        name: "Bench",
+        surname: "Mark",
+      });
+      ids.push(account.id);
+      for (const [i, title] of watched.entries()) {
+        const at = Date.now() - i;
+        await store.db
+          .insertInto("watch_positions")
+          .values({
+            account_id: account.id,
+            title_id: title,
+            season: 1,
+            episode: 1,
+            position: 5,
+            duration: 10,
+            watched_at: at,
+          })
+          .execute();
+        await store.db
+          .insertInto("my_list")
+          .values({ account_id: account.id, title_id: title, added_at: at })
+          .execute();
+      }
+    }
+    return ids;
+  } finally {
+    await store.close();
   }
+}
+
+/** A signed-in profile, as the login screen leaves it: the session cookie and the keys. */
+async function signIn(browser: Browser, origin: string, { email }: Profile, id: number) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: "pt-BR" });
   const page = await context.newPage();
-  await page.goto(`${server.origin}/site/`);
+  await page.goto(`${origin}/site/`);
   await page.evaluate(
     async ([email, password, id]) => {
-      const body = new URLSearchParams({ email, password, facebook: "0" });
-      const reply = await (
-        await fetch("/SMARTPHONE/ANDROID/login.php", { method: "POST", body })
-      ).text();
+      // No named functions in here: the page has none of tsx's helpers.
+      const base = "/SMARTPHONE/ANDROID/";
+      const login = await fetch(`${base}login.php`, {
+        method: "POST",
+        body: new URLSearchParams({ email, password, facebook: "0" }),
+      });
+      const reply = await login.text();
       if (reply !== "3") throw new Error(`login.php answered ${reply}`);
-      const keys = { logged: "1", email, name: "Bench", surname: "Mark", id, facebook: "1" };
+      // The avatar's current address, as the sign-in keeps it: profile.php then answers "1".
+      const current = await fetch(`${base}profile.php`, {
+        method: "POST",
+        body: new URLSearchParams({ email, profile: "" }),
+      });
+      const profile = await current.text();
+      const keys = {
+        logged: "1",
+        email,
+        name: "Bench",
+        surname: "Mark",
+        id,
+        facebook: "0",
+        profile,
+      };
       for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
     },
-    [email, PASSWORD, String(account.id)] as const,
+    [email, PASSWORD, String(id)] as const,
   );
   const state = await context.storageState();
   await context.close();
@@ -152,10 +199,16 @@ async function signIn(browser: Browser, server: AppServer, { email, watched }: P
 
 async function openHome(context: BrowserContext, origin: string): Promise<Opening> {
   const page = context.pages()[0] ?? (await context.newPage());
+  const result = new Promise<Opening>((resolve) => {
+    const heard = (message: ConsoleMessage) => {
+      const text = message.text();
+      if (!text.startsWith(REPORT)) return;
+      page.off("console", heard);
+      resolve(JSON.parse(text.slice(REPORT.length)) as Opening);
+    };
+    page.on("console", heard);
+  });
   await page.goto(`${origin}/catalogue/home.html`);
-  const result = page.evaluate(
-    () => (window as unknown as { __homeBench: Promise<Opening> }).__homeBench,
-  );
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(async () => {
@@ -189,22 +242,33 @@ function report(label: string, runs: Opening[]) {
   console.log(line("first row request sent", (r) => r.firstRowSent));
   console.log(line("last row reply received", (r) => r.lastRowAnswered));
   console.log(line("all rows filled", (r) => r.rows));
-  console.log(line("and every poster loaded", (r) => r.posters));
+  console.log(line("and every poster decoded", (r) => r.posters));
   const last = runs[runs.length - 1];
-  const broken = last.broken ? `, ${last.broken} failed to load` : "";
+  const broken = last.broken ? `, ${last.broken} failed to decode` : "";
   console.log(`  ${last.cards} cards, ${last.posterCount} posters${broken}`);
 }
 
 async function main() {
-  // Every opening sends sixty requests from the one loopback address: lift the per-address limit.
-  const server = await startAppServer({ requestLimitPerMinute: "1000000" });
+  // Every opening sends sixty requests from the one loopback address: the data directory's
+  // request limit is lifted (makeData, through the staff tool).
+  const dir = await mkdtemp(join(tmpdir(), "telvara-bench-home-"));
+  const dataDir = join(dir, "data");
+  await makeData(dataDir, 40);
+  const origin = await startCompanion(dataDir, join(dir, "server.log"), {
+    cpus: process.env.SERVER_CPU ?? "",
+    dist: distDir(),
+    host: "localhost",
+  });
+  // The demo catalogue is in once the server answers: the watched titles can be named.
+  const ids = await makeAccounts(dataDir);
   const browser = await launchBrowser();
   try {
     console.log(
-      `build ${distDir()}, server ${server.origin}, viewport ${VIEWPORT.width}x${VIEWPORT.height}`,
+      `build ${distDir()}, server ${origin} (npm start's entry), viewport ${VIEWPORT.width}x${VIEWPORT.height}`,
     );
     const states: Awaited<ReturnType<typeof signIn>>[] = [];
-    for (const profile of PROFILES) states.push(await signIn(browser, server, profile));
+    for (const [i, profile] of PROFILES.entries())
+      states.push(await signIn(browser, origin, profile, ids[i]));
     const newContext = async (i: number) => {
       const context = await browser.newContext({
         viewport: VIEWPORT,
@@ -220,7 +284,7 @@ async function main() {
     for (let n = 0; n < OPENINGS; n++) {
       for (let i = 0; i < PROFILES.length; i++) {
         const context = await newContext(i);
-        cold[i].push(await openHome(context, server.origin));
+        cold[i].push(await openHome(context, origin));
         await context.close();
       }
     }
@@ -229,20 +293,20 @@ async function main() {
 
     const contexts = await Promise.all(PROFILES.map((_, i) => newContext(i)));
     for (const context of contexts) {
-      await openHome(context, server.origin);
+      await openHome(context, origin);
       // Let the service worker finish installing before the measured openings.
       await context.pages()[0].waitForTimeout(1500);
     }
     const warm: Opening[][] = PROFILES.map(() => []);
     for (let n = 0; n < OPENINGS; n++)
-      for (let i = 0; i < PROFILES.length; i++)
-        warm[i].push(await openHome(contexts[i], server.origin));
+      for (let i = 0; i < PROFILES.length; i++) warm[i].push(await openHome(contexts[i], origin));
     for (const context of contexts) await context.close();
     for (const [i, p] of PROFILES.entries())
       report(`warm (the same profile opening home again), ${p.label}`, warm[i]);
   } finally {
     await browser.close();
-    await server.close();
+    stopChildren();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 

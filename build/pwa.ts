@@ -3,6 +3,7 @@
 import { fileURLToPath } from "node:url";
 import type { PluginOption } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
+import { SERVER_FOLDERS } from "../app/sw/serverPaths";
 
 const workerDir = fileURLToPath(new URL("../app/sw", import.meta.url));
 
@@ -36,7 +37,7 @@ const manifest: Partial<ManifestOptions> = {
 };
 
 /** Paths of the maker's server on the app's origin: never part of the precache. */
-const SERVER_PATHS = ["SMARTPHONE/**", "facebook/**", "site/**"];
+const SERVER_PATHS = SERVER_FOLDERS.map((folder) => `${folder}/**`);
 
 export function appWorker(): PluginOption {
   return [

@@ -1,7 +1,10 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { openScreen } from "../../tests/harness/screen";
+import { loadPage, openScreen } from "../../tests/harness/screen";
+import type { Platform } from "../platform/context";
 import type { FakeReply } from "../platform/fake";
-import { flush } from "../platform/fake";
+import { createFakePlatform, flush } from "../platform/fake";
+import { screens } from "../registry";
+import { bootScreen } from "../shell/boot";
 
 const open = (keys: Record<string, string> = {}, width = 400) =>
   openScreen("home", "catalogue/home.html", { keys, width });
@@ -75,6 +78,38 @@ describe("home screen, phone layout", () => {
       },
     );
 
+    it("sends them as the page starts, before the platform is ready, and places those replies", async () => {
+      loadPage("catalogue/home.html");
+      const fake = createFakePlatform({ width: 400 });
+      fake.server.on("showTitles.php", ({ genre, type }) =>
+        genre === "acao" && type === "kids" ? rowFragment(genre, type, "t-7") : "",
+      );
+      let ready: (p: Platform) => void = () => undefined;
+      const platform = new Promise<Platform>((resolve) => {
+        ready = resolve;
+      });
+      const { http, config, viewport } = fake.platform;
+      const booted = bootScreen(platform, screens, "home", { http, config, viewport });
+      expect(rowRequests(fake)).toEqual(GRID);
+      ready(fake.platform);
+      await booted;
+      await fake.start();
+      await flush();
+      // The rows took the replies of those requests: none went twice.
+      expect(rowRequests(fake)).toEqual(GRID);
+      expect(
+        [...document.querySelectorAll("#mobile .sdf")].map((c) => c.closest(".category")?.id),
+      ).toEqual(["kids"]);
+    });
+
+    it("sends none early on a screen too wide for the phone's rows", async () => {
+      loadPage("catalogue/home.html");
+      const fake = createFakePlatform({ width: 1200 });
+      const { http, config, viewport } = fake.platform;
+      await bootScreen(fake.platform, screens, "home", { http, config, viewport });
+      expect(fake.server.sent("showTitles.php")).toEqual([]);
+    });
+
     it("lays out twelve empty rows with their headings and containers in every type's section", async () => {
       await open();
       for (const id of SECTIONS) {
@@ -125,12 +160,15 @@ describe("home screen, phone layout", () => {
     });
 
     it("appends every reply at the end of the screen; a card's tap hands its title to the player", async () => {
-      const { fake } = await openScreen("home", "catalogue/home.html", { start: "none" });
-      fake.server.on("showTitles.php", ({ genre, type }) =>
-        genre === "acao" && type === "kids"
-          ? rowFragment(genre, type, "t-7")
-          : '<p class="empty"></p>',
-      );
+      const { fake } = await openScreen("home", "catalogue/home.html", {
+        start: "none",
+        serve: {
+          "showTitles.php": ({ genre, type }) =>
+            genre === "acao" && type === "kids"
+              ? rowFragment(genre, type, "t-7")
+              : '<p class="empty"></p>',
+        },
+      });
       await fake.start();
       await flush();
       expect(document.querySelectorAll("body > p.empty")).toHaveLength(59);
@@ -148,16 +186,21 @@ describe("home screen, phone layout", () => {
       keys: Record<string, string>,
       fail: (pair: string, n: number) => FakeReply,
     ) {
-      const { fake } = await openScreen("home", "catalogue/home.html", { keys, start: "none" });
       const tries = new Map<string, number>();
-      fake.server.on("showTitles.php", ({ genre, type }) => {
-        const pair = `${genre}/${type}`;
-        const n = (tries.get(pair) ?? 0) + 1;
-        tries.set(pair, n);
-        return fail(pair, n);
+      const { fake } = await openScreen("home", "catalogue/home.html", {
+        keys,
+        start: "none",
+        serve: {
+          "showTitles.php": ({ genre, type }) => {
+            const pair = `${genre}/${type}`;
+            const n = (tries.get(pair) ?? 0) + 1;
+            tries.set(pair, n);
+            return fail(pair, n);
+          },
+        },
       });
       fake.contentReady();
-      await fake.clock.advance(0); // the rows leave a few at a time
+      await flush();
       return fake;
     }
 

@@ -13,6 +13,7 @@ import { loadNotificationScript } from "./launchTasks";
 import { lockBlockedCards } from "./locks";
 import { loadPostersNear } from "./nearPosters";
 import { buildRows, CATALOGUE_TYPES, exposeRowRoutines, requestRows } from "./rows";
+import { phoneRowsWidth } from "./rowsEarly";
 import { bindPhoneSearch } from "./search";
 import { exposeSetPlayer } from "./setPlayer";
 import { bindSettingsTab } from "./settingsTab";
@@ -59,9 +60,6 @@ function spaceActivatesCards(root: HTMLElement): void {
     if (!e.repeat) target.click();
   });
 }
-
-/** The phone layout's rows: the widths it shows at, by the screen's width. */
-export const phoneRowsWidth = (width: number) => width >= 320 && width <= 1000;
 
 export const homeCode: ScreenCode = {
   // The server's notification script comes first: the launch tasks call its routine.

@@ -2,6 +2,7 @@
 // only through this module.
 import type { ScreenDefinition } from "../shell/boot";
 import { homeBranch } from "./homeCycle";
+import { sendRowsEarly } from "./rowsEarly";
 
 export const homeScreen: ScreenDefinition = {
   name: "home",
@@ -12,6 +13,8 @@ export const homeScreen: ScreenDefinition = {
   branch: homeBranch,
   // Home keeps bars of its own and leaves `messageError` alone.
   plainBars: false,
+  // The sixty rows are what the screen waits for: they go first.
+  prefetch: sendRowsEarly,
   load: () => import("./home").then((m) => m.homeCode),
 };
 

@@ -30,8 +30,6 @@ const page = (offset: number, count: number, next: number | null) =>
 
 describe("a row's next pages", () => {
   it("are asked for one at a time as the row is scrolled near its end, until the last", async () => {
-    const opened = await openScreen("home", "catalogue/home.html", { width: 400, start: "none" });
-    const { fake } = opened;
     const pages: string[] = [];
     // 33 px a card: the first page is a box and a quarter wide.
     const box = {
@@ -42,7 +40,7 @@ describe("a row's next pages", () => {
       },
     };
     let outer: HTMLElement | null = null;
-    // The page lays nothing out here: the row's box is given its sizes.
+    // The page lays nothing out here: the row's box is given its sizes once it is built.
     const lay = () => {
       outer = document.querySelector<HTMLElement>("#mobile #films #acaoExterno");
       if (!outer) return;
@@ -50,14 +48,30 @@ describe("a row's next pages", () => {
         Object.defineProperty(outer, key, { configurable: true, get: () => box[key] });
       }
     };
-    fake.server.on("showTitles.php", ({ type, genre, offset }) => {
-      if (type !== "films" || genre !== "acao") return "";
-      if (!outer) lay();
-      pages.push(offset ?? "");
-      if (offset === undefined) return page(0, 18, 18);
-      return offset === "18" ? page(18, 18, 36) : page(36, 4, null);
+    // The first page leaves as the screen boots, before its row is built: it is answered
+    // once the row has its sizes.
+    let rowLaidOut: () => void = () => undefined;
+    const laidOut = new Promise<void>((resolve) => {
+      rowLaidOut = resolve;
+    });
+    const { fake } = await openScreen("home", "catalogue/home.html", {
+      width: 400,
+      start: "none",
+      serve: {
+        "showTitles.php": async ({ type, genre, offset }) => {
+          if (type !== "films" || genre !== "acao") return "";
+          pages.push(offset ?? "");
+          if (offset === undefined) {
+            await laidOut;
+            return page(0, 18, 18);
+          }
+          return offset === "18" ? page(18, 18, 36) : page(36, 4, null);
+        },
+      },
     });
     await fake.start();
+    lay();
+    rowLaidOut();
     await flush(5);
     expect(pages).toEqual([""]);
 

@@ -43,10 +43,31 @@ function undrawn(inner: HTMLElement): boolean {
 const followed = new WeakSet<HTMLElement>();
 const asking = new WeakSet<HTMLElement>();
 
+/** Rows placed in this turn whose sizes are still to be read, by screen. */
+const toCheck = new WeakMap<Screen, Array<() => void>>();
+
 /**
- * Once a row's page has been placed: asks for the next one now if the row already stands
- * near its end, and from then on whenever its scrolling brings it there. One page of a row
- * is asked for at a time.
+ * Reads the sizes of rows placed one after another all at once, on the next turn: the
+ * browser then lays the screen out once for them all, not once per row as each lands.
+ */
+function checkSoon(s: Screen, check: () => void): void {
+  const waiting = toCheck.get(s);
+  if (waiting) {
+    waiting.push(check);
+    return;
+  }
+  toCheck.set(s, [check]);
+  s.timers.setTimeout(() => {
+    const all = toCheck.get(s) ?? [];
+    toCheck.delete(s);
+    for (const c of all) c();
+  }, 0);
+}
+
+/**
+ * Once a row's page has been placed: asks for the next one if the row already stands near
+ * its end (looked at on the next turn, with the other rows placed meanwhile), and from then
+ * on whenever its scrolling brings it there. One page of a row is asked for at a time.
  */
 export function followRow(s: Screen, row: PagedRow): void {
   const { outer, inner } = row;
@@ -76,5 +97,5 @@ export function followRow(s: Screen, row: PagedRow): void {
     // A row coming near the screen is drawn: then it may stand near its end.
     outer.addEventListener("contentvisibilityautostatechange", check);
   }
-  check();
+  checkSoon(s, check);
 }

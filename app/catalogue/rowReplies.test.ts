@@ -41,12 +41,17 @@ async function home(
   reply: (type: string, genre: string, n: number) => FakeReply,
 ) {
   const { width, endpoint } = LAYOUTS[layout];
-  const opened = await openScreen("home", "catalogue/home.html", { width, start: "none" });
   const tries = new Map<string, number>();
-  opened.fake.server.on(endpoint, ({ type, genre }) => {
-    const n = (tries.get(`${type}/${genre}`) ?? 0) + 1;
-    tries.set(`${type}/${genre}`, n);
-    return reply(type, genre, n);
+  const opened = await openScreen("home", "catalogue/home.html", {
+    width,
+    start: "none",
+    serve: {
+      [endpoint]: ({ type, genre }) => {
+        const n = (tries.get(`${type}/${genre}`) ?? 0) + 1;
+        tries.set(`${type}/${genre}`, n);
+        return reply(type, genre, n);
+      },
+    },
   });
   await opened.fake.start();
   await flush(5);

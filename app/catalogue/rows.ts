@@ -12,6 +12,7 @@ import { reads } from "../shell/keys";
 import type { Screen } from "../shell/screen";
 import { followRow } from "./rowPages";
 import { markRow, rowFailed, rowPlaced, rowSent } from "./rowReplies";
+import { ROW_PAIRS, takeEarlyRow } from "./rowsEarly";
 
 export type Theme = "dark" | "light";
 export type CatalogueType = CatalogueTypeValue;
@@ -77,13 +78,15 @@ function phoneRow(s: Pick<Screen, "doc">, type: string, genre: string): HTMLElem
 
 /**
  * One row request; a reply, whatever its text, goes at the end of the screen. The row waits
- * until then, or until the request fails with no `onFail` to send it again.
+ * until then, or until the request fails with no `onFail` to send it again. The reply of a
+ * request sent as the page started (rowsEarly.ts) is taken in place of a new request.
  */
 function requestRow(s: Screen, genre: string, type: string, onFail?: () => void): void {
   const row = phoneRow(s, type, genre);
   const n = rowSent(row);
+  const early = takeEarlyRow(genre, type);
   send(
-    s,
+    early ? { ...s, http: { postForm: () => early } } : s,
     "showTitles.php",
     [
       ["genre", genre],
@@ -100,26 +103,15 @@ function requestRow(s: Screen, genre: string, type: string, onFail?: () => void)
   );
 }
 
-/** Row requests started in one go; the rest wait for the next turn of the event loop. */
-const ROWS_PER_TURN = 6;
-
 /**
- * Sends the sixty row requests, type by type in the selector's order and genre by genre in
- * row order, whatever `network` holds. A failed one goes to `errorResquesting`. They leave a
- * few at a time, a turn of the event loop apart: starting a request costs the page about a
- * millisecond, and sixty in one go would keep a phone from answering a touch for a while.
+ * The sixty row requests, type by type in the selector's order and genre by genre in row
+ * order, whatever `network` holds. A failed one goes to `errorResquesting`. Those that left
+ * as the page started are only waited for here; any other leaves now.
  */
 export function requestRows(s: Screen): void {
-  const all = CATALOGUE_TYPES.flatMap(({ value }) =>
-    GENRES.map(({ key }) => [key, value] as const),
-  );
-  const next = (from: number) => {
-    for (const [genre, type] of all.slice(from, from + ROWS_PER_TURN)) {
-      requestRow(s, genre, type, () => errorResquesting(s, genre, type));
-    }
-    if (from + ROWS_PER_TURN < all.length) s.timers.setTimeout(() => next(from + ROWS_PER_TURN), 0);
-  };
-  next(0);
+  for (const [genre, type] of ROW_PAIRS) {
+    requestRow(s, genre, type, () => errorResquesting(s, genre, type));
+  }
 }
 
 /**

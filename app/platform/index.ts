@@ -1,6 +1,7 @@
 // The one platform entry. The implementation for where the app runs loads on demand, so a
 // page carries only its own; it resolves once the ports the screens read synchronously (the
 // state store, the connection type, the device description) can answer (see ports/index.ts).
+import { browserEarlyPorts } from "./browser/early";
 import type { Platform } from "./context";
 
 const implementations = {
@@ -22,4 +23,12 @@ export function implementation(
 
 export function createPlatform(): Promise<Platform> {
   return implementations[implementation()]();
+}
+
+/**
+ * The ports a page has before its platform loads (a screen's first requests go through
+ * them): the browser's; none inside the Android app, whose requests wait for its bridge.
+ */
+export function earlyPorts(): ReturnType<typeof browserEarlyPorts> | undefined {
+  return implementation() === "browser" ? browserEarlyPorts() : undefined;
 }

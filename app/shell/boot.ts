@@ -3,7 +3,7 @@ import type { Platform } from "../platform/context";
 import type { ScreenName } from "../platform/ports";
 import { currentVerification } from "./currentVerification";
 import { createCycle, screenTable } from "./cycle";
-import type { ScreenCode, ScreenContext, ScreenDefinition } from "./definition";
+import type { EarlyPorts, ScreenCode, ScreenContext, ScreenDefinition } from "./definition";
 import { downloadStarter, exposeFragmentApi, exposeRoutine, screenQueue } from "./fragment";
 import { logout } from "./logout";
 import { AbreUrl, onConfirm } from "./routines";
@@ -11,6 +11,7 @@ import { createScreen } from "./screen";
 
 export type {
   CycleRun,
+  EarlyPorts,
   PageHooks,
   ScreenCode,
   ScreenContext,
@@ -21,17 +22,22 @@ export type {
  * Starts the screen a page names: the life cycle every screen shares. The database opens
  * and the version gate starts at once; `pageNow` and the controls when the content is ready;
  * the load reset when the page has loaded; the device-ready cycle when the phone's bridge is
- * ready. `screens` are all the app's screens, for the cycle and the back button.
+ * ready. `screens` are all the app's screens, for the cycle and the back button. The
+ * screen's first requests leave before all of that: at once with `early`, the ports a page
+ * has before its platform, else as soon as the platform is ready.
  */
 export async function bootScreen(
   platform: Platform | Promise<Platform>,
   screens: readonly ScreenDefinition[],
   name: ScreenName,
+  early?: EarlyPorts,
 ): Promise<ScreenContext> {
   const def = screens.find((d) => d.name === name);
   if (!def) throw new Error(`bootScreen: no screen is called ${name}`);
+  if (early) def.prefetch?.(early);
   const noCode: ScreenCode = {};
   const [p, code] = await Promise.all([platform, def.load?.() ?? noCode]);
+  if (!early) def.prefetch?.(p);
 
   const s = createScreen(p, def.name);
   code.early?.(s);

@@ -2,6 +2,7 @@
 // page names, runs the cycle branch and the ad of whichever screen `pageNow` names, and
 // routes the back button by the table of every screen's back route.
 import type { DownloadQueue, Downloads } from "../downloads";
+import type { Platform } from "../platform/context";
 import type { ScreenName } from "../platform/ports";
 import type { ScreenAd } from "./adSteps";
 import type { BackRoute } from "./back";
@@ -75,5 +76,14 @@ export interface ScreenDefinition {
   plainBars?: boolean;
   /** Whether the media controls stay up while `pageNow` names the screen (else they are removed). */
   keepsMediaControls?: boolean;
+  /**
+   * Requests the screen sends before anything else it does: as the page starts, with the
+   * few ports that are ready before the platform (the browser's), or else as soon as the
+   * platform is.
+   */
+  prefetch?(ports: EarlyPorts): void;
   load?(): Promise<ScreenCode>;
 }
+
+/** What of the platform a screen's first requests need. */
+export type EarlyPorts = Pick<Platform, "http" | "config" | "viewport">;

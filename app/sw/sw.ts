@@ -4,10 +4,13 @@
 // stored (downloaded) files under "opfs/" to the pages' <img> and <video> elements, and it
 // stores the downloads that the browser fetched in the background.
 // Replies of the maker's server never pass through a cache: the precache holds only the
-// build's own files, and nothing is cached at run time.
+// build's own files, and nothing is cached at run time. Where the browser has static
+// routing, the server's requests do not even start this worker: they go to the network as
+// if there were none (serverPaths.ts).
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
 import { handleBackgroundFetches } from "./backgroundFetch";
+import { networkRoutes } from "./serverPaths";
 import { serveStored } from "./storage";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -20,7 +23,14 @@ const START_PAGE = new URL("shell/index.html", scope).href;
 // it), and claims the open pages; the next screen they open comes from the new build. The
 // old build's entries are dropped from the precache when the new worker activates.
 self.addEventListener("install", (event) => {
-  event.waitUntil(self.skipWaiting());
+  const routed = event as ExtendableEvent & { addRoutes?(rules: unknown): Promise<void> };
+  const routes = routed.addRoutes
+    ? routed.addRoutes(networkRoutes(scope.pathname)).catch((err) => {
+        // Without the rules every request still reaches the fetch handler below, as before.
+        console.debug("static routes refused", err);
+      })
+    : undefined;
+  event.waitUntil(Promise.all([routes, self.skipWaiting()]));
 });
 clientsClaim();
 

@@ -160,6 +160,8 @@ describe("home in a real browser", () => {
     await page.goto(`${server.origin}/catalogue/home.html`);
 
     expect(await rowsFilled(page, "allCategories")).toBeGreaterThanOrEqual(12);
+    // The cards on the screen are marked near as the observer first sees them.
+    await page.waitForSelector("#mobile #allCategories .sdf[data-near]");
     const shown = await posters(page, "allCategories");
     expect(shown.count).toBeGreaterThan(0);
     expect(shown.broken).toBe(0);

@@ -98,17 +98,31 @@ describe("the app with no connection", () => {
     await signedIn(page, server, "cache@exemplo.com");
     await page.goto(`${server.origin}/accounts/login.html`);
     await controlled(page);
-    // Controlled now: a sign-in POST, a server page and a server picture go through the worker.
-    await page.evaluate(async () => {
+    // Controlled now: a sign-in POST, a server page and a server picture are asked for; the
+    // browser's static routing sends each straight to the network, past the worker.
+    const routed = await page.evaluate(async () => {
+      performance.clearResourceTimings();
       const body = new URLSearchParams({
         email: "cache@exemplo.com",
         password: "x",
         facebook: "0",
       });
-      await fetch("/SMARTPHONE/ANDROID/login.php", { method: "POST", body });
-      await fetch("/site/");
-      await fetch("/facebook/login").catch(() => undefined);
+      await (await fetch("/SMARTPHONE/ANDROID/login.php", { method: "POST", body })).text();
+      await (await fetch("/site/")).text();
+      await fetch("/facebook/login")
+        .then((r) => r.text())
+        .catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 100));
+      return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((e) => /\/(SMARTPHONE|site|facebook)\//.test(e.name))
+        .map(
+          (e) =>
+            (e as PerformanceResourceTiming & { workerFinalSourceType?: string })
+              .workerFinalSourceType,
+        );
     });
+    expect(routed).toHaveLength(3);
+    expect(new Set(routed)).toEqual(new Set(["network"]));
 
     const cached = await cachedPaths(page);
     const bare = cached.map((p) => p.replace(/\?__WB_REVISION__=.*$/, ""));

@@ -1,10 +1,9 @@
 import type { Platform } from "../context";
-import type { AppConfig } from "../ports";
-import { appSettings } from "../settings";
 import { createSimulatedAds } from "./ads";
 import { withBackgroundFetch } from "./backgroundDownloader";
 import { createBrowserConnectivity, createBrowserDevice } from "./device";
 import { createBrowserDownloader } from "./downloader";
+import { browserConfig } from "./early";
 import { createBrowserEvents } from "./events";
 import { createBrowserFileSystem, registerStorageWorker } from "./files";
 import { createBrowserFragmentHost } from "./fragments";
@@ -15,7 +14,7 @@ import { createMd5 } from "./md5";
 import { createBrowserMedia } from "./media";
 import { createBrowserNavigator } from "./navigator";
 import { createBrowserNotifier } from "./notifier";
-import { createBrowserOpener, DEFAULT_STORE_WEB_URL } from "./opener";
+import { createBrowserOpener } from "./opener";
 import { claimLiveTab } from "./singleTab";
 import { createSimulatedFacebook } from "./social";
 import { createBrowserSpeech } from "./speech";
@@ -24,22 +23,45 @@ import { createBrowserStore } from "./store";
 import { createBrowserTimers } from "./timers";
 import { createBrowserViewport } from "./viewport";
 
-/** The app's settings (settings.ts) for this page's origin and the build's VITE_* values. */
-export function browserConfig(
-  origin: string = window.location.origin,
-): AppConfig & { storeWebUrl: string } {
-  const env = import.meta.env;
-  return {
-    ...appSettings(origin, env),
-    // Where a browser opens the store address above: the store's web page for the app.
-    storeWebUrl: env.VITE_STORE_WEB_URL || DEFAULT_STORE_WEB_URL,
-  };
-}
-
 // One live tab: nothing of a screen starts until this page holds the app (see singleTab.ts).
 await claimLiveTab(window);
 
 let shared: Platform | null = null;
+
+/** How long the page's requests must have been quiet, and how long at most it waits for that. */
+const QUIET_MS = 500;
+const QUIET_AT_MOST_MS = 5000;
+
+/**
+ * Runs `work` after the page's load event, once its requests have gone quiet (no request
+ * ended for a moment, or at most a few seconds), when the browser is next idle.
+ */
+function whenSettled(win: Window, work: () => void): void {
+  const idle = () =>
+    typeof win.requestIdleCallback === "function"
+      ? win.requestIdleCallback(() => work(), { timeout: 1000 })
+      : win.setTimeout(work, 0);
+  const quiet = () => {
+    if (typeof PerformanceObserver !== "function") return idle();
+    let timer = 0;
+    const done = () => {
+      win.clearTimeout(timer);
+      win.clearTimeout(atMost);
+      watch.disconnect();
+      idle();
+    };
+    const arm = () => {
+      win.clearTimeout(timer);
+      timer = win.setTimeout(done, QUIET_MS);
+    };
+    const watch = new PerformanceObserver(arm);
+    const atMost = win.setTimeout(done, QUIET_AT_MOST_MS);
+    watch.observe({ type: "resource" });
+    arm();
+  };
+  if (win.document.readyState === "complete") quiet();
+  else win.addEventListener("load", () => quiet(), { once: true });
+}
 
 /** The composition root of a screen page in a browser. */
 export function createBrowserPlatform(): Platform {
@@ -54,8 +76,13 @@ export function createBrowserPlatform(): Platform {
   const leaving = createLeaving(window);
   const downloader = withBackgroundFetch(createBrowserDownloader(files), files);
   leaving.add(() => downloader.handOff());
-  // Serves downloaded files from storage to the page's img and video elements.
-  registerStorageWorker().catch((err) => console.debug("storage worker unavailable", err));
+  // Serves downloaded files from storage to the page's img and video elements. Registered
+  // once the page has loaded and its requests have gone quiet: a first install fetches the
+  // whole app, which would otherwise compete with the screen's first requests and pictures
+  // (a page the worker already controls is served by it meanwhile).
+  whenSettled(window, () =>
+    registerStorageWorker().catch((err) => console.debug("storage worker unavailable", err)),
+  );
   shared = {
     doc,
     config,

@@ -23,7 +23,7 @@ import { createFakeStore } from "./store";
 import { createFakeViewport } from "./viewport";
 
 export type { ShownDialog, ShownToast } from "./notifier";
-export type { FakeReply, SentRequest } from "./server";
+export type { FakeReply, ReplyFn, SentRequest } from "./server";
 export { FakeClock, flush };
 
 /** The settings of the test app: a server and a site of their own, otherwise the defaults. */

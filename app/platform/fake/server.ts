@@ -11,7 +11,10 @@ export interface SentRequest {
 
 /** What a fake server answers: a text (status 200), a status with text, a transport failure, or nothing ever. */
 export type FakeReply = string | { status: number; text: string } | "FAIL" | "NEVER";
-type ReplyFn = (fields: Record<string, string>, req: SentRequest) => FakeReply | Promise<FakeReply>;
+export type ReplyFn = (
+  fields: Record<string, string>,
+  req: SentRequest,
+) => FakeReply | Promise<FakeReply>;
 
 export function createFakeServer(baseAddress: string) {
   const requests: SentRequest[] = [];
