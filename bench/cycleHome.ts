@@ -3,15 +3,15 @@
 // top-level tasks on the renderer's main thread, from a trace: the cycle's script, its
 // microtasks and worker replies, and the style, layout and paint it causes), beside the
 // time of the cycle's callback alone and the time of the page's workers (the database's).
-// The downloads are made through the fragment API from small files the server serves, as a
-// person's would be.
+// The downloads are put on the page in one batch (their files in the download folder, their
+// rows through the fragment API) before a fresh home opens and reads them.
 //
 //   npm run bench:cycle:home         (COUNTS=0,50,500 SECONDS=20 by default)
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { signedIn } from "../tests/browser/harness";
+import { DOWNLOADS_DIR, signedIn } from "../tests/browser/harness";
 import { distDir, launchBrowser, phonePage, startAppServer } from "../tools/appServer";
 
 const COUNTS = (process.env.COUNTS ?? "0,50,500").split(",").map(Number);
@@ -19,8 +19,6 @@ const SECONDS = Number(process.env.SECONDS ?? 20);
 /** How long a fresh home is left to finish its start-up before it is timed. */
 const SETTLE_MS = 8000;
 const SETTLE_PER_DOWNLOAD_MS = 40;
-const VIDEO = "00000000000000000001.mp4";
-const POSTER = "00000000000000000001.jpg";
 
 /** Counts and times the cycle's runs (its 1000 ms timer callbacks), before the app's code. */
 const instrument = () => {
@@ -78,41 +76,56 @@ async function taskTime(browser: Browser, page: Page, wait: () => Promise<void>)
   return { main, workers };
 }
 
-/** Queues `n` downloads of the small files and waits until all are in the table. */
-const makeDownloads = (page: Page, origin: string, from: number, n: number) =>
+/**
+ * Puts `n` finished downloads on the page in one batch, as a finished download leaves them: each
+ * one's video and picture in the download folder and its row in the table, through the
+ * fragment API (`Telvara.downloads.add`). The page is opened afresh afterwards, so home then
+ * reads them as it would a person's.
+ */
+const makeDownloads = (page: Page, from: number, n: number) =>
   page.evaluate(
-    async ({ origin, from, n, video, poster }) => {
+    async ({ from, n, folder }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of folder.split("/"))
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      const videos = await dir.getDirectoryHandle("SDF", { create: true });
+      const pictures = await dir.getDirectoryHandle("PICTURES", { create: true });
       const api = (
         window as unknown as {
-          Telvara: { downloads: { start(i: unknown): Promise<string>; count(): Promise<number> } };
+          Telvara: { downloads: { add(r: unknown): Promise<void>; count(): Promise<number> } };
         }
       ).Telvara.downloads;
       for (let i = from; i < from + n; i++) {
-        await api.start({
-          video: `${origin}/media/${video}`,
-          picture: `${origin}/media/${poster}`,
-          pictureExtension: "jpg",
-          row: {
-            name: `Título ${i}`,
-            description: "",
-            classification: "L",
-            folder: `titulo${i}`,
-            season: 1,
-            episode: 1,
-            type: "filme",
-          },
+        const name = `titulo${i}`;
+        // Inline: a named helper would be rewritten by the bench's loader into a call the page lacks.
+        for (const [where, file, size] of [
+          [videos, `${name}.mp4`, 2048],
+          [pictures, `${name}.jpg`, 1024],
+        ] as const) {
+          const out = await (await where.getFileHandle(file, { create: true })).createWritable();
+          await out.write(new Uint8Array(size).fill(1));
+          await out.close();
+        }
+        await api.add({
+          name: `Título ${i}`,
+          description: "",
+          classification: "L",
+          folder: name,
+          season: 1,
+          episode: 1,
+          image: `PICTURES/${name}.jpg`,
+          type: "filme",
         });
       }
-      while ((await api.count()) < from + n) await new Promise((r) => setTimeout(r, 100));
+      const count = await api.count();
+      if (count !== from + n) throw new Error(`${count} downloads made, ${from + n} wanted`);
     },
-    { origin, from, n, video: VIDEO, poster: POSTER },
+    { from, n, folder: DOWNLOADS_DIR },
   );
 
 async function main() {
   const server = await startAppServer();
   const browser = await launchBrowser();
-  writeFileSync(join(server.dataDir, "media", VIDEO), Buffer.alloc(2048, 1));
-  writeFileSync(join(server.dataDir, "media", POSTER), Buffer.alloc(1024, 2));
   try {
     const { context, page } = await phonePage(browser);
     await signedIn(page, server, "ciclo@exemplo.com");
@@ -122,19 +135,27 @@ async function main() {
     console.log(
       "downloads | runs | main-thread tasks per run (ms) | cycle callback (ms) | workers (ms)",
     );
-    let made = 0;
-    for (const count of COUNTS) {
-      if (count > made) {
-        await page.goto(home);
-        await page.waitForFunction(() => "Telvara" in window);
-        await makeDownloads(page, server.origin, made, count - made);
-        made = count;
-      }
-      // A fresh home with that many downloads; timed once its rows are in and its start-up
-      // work on the downloads (the sweep, the hiding pass over every file) is over.
+    /** A fresh home, once its rows are in and its start-up work on the downloads is over. */
+    const settledHome = async (downloads: number) => {
       await page.goto(home);
       await page.waitForFunction(() => document.querySelectorAll("#mobile .sdf").length > 0);
-      await page.waitForTimeout(SETTLE_MS + count * SETTLE_PER_DOWNLOAD_MS);
+      await page.waitForTimeout(SETTLE_MS + downloads * SETTLE_PER_DOWNLOAD_MS);
+    };
+    let made = 0;
+    let settled = false;
+    for (const count of COUNTS) {
+      if (count > made) {
+        // Made on a home whose start-up is over: its sweep of files no row names is behind it.
+        if (!settled) await settledHome(made);
+        const t0 = Date.now();
+        await makeDownloads(page, made, count - made);
+        console.log(`(${count - made} downloads made in ${Date.now() - t0} ms)`);
+        made = count;
+      }
+      // A fresh home with that many downloads, timed once its start-up work on them (the
+      // sweep, the hiding pass over every file) is over.
+      await settledHome(count);
+      settled = true;
       const r0 = await runs(page);
       const t = await taskTime(browser, page, () => page.waitForTimeout(SECONDS * 1000));
       const r1 = await runs(page);
