@@ -2,7 +2,8 @@
 // browser counts it: the page's main-thread task time per run of the cycle (Chromium's
 // top-level tasks on the renderer's main thread, from a trace: the cycle's script, its
 // microtasks and worker replies, and the style, layout and paint it causes), beside the
-// time of the cycle's callback alone and the time of the page's workers (the database's).
+// time of the cycle's callback alone and the time of the page's workers (the database's), and
+// beside what Chromium itself runs each second on a blank page (the floor).
 // The downloads are put on the page in one batch (their files in the download folder, their
 // rows through the fragment API) before a fresh home opens and reads them.
 //
@@ -51,6 +52,19 @@ interface TraceEvent {
   tid: number;
   dur?: number;
   args?: { name?: string };
+}
+
+/**
+ * Collects the page's garbage before it is timed: the start-up's (500 items built and
+ * dropped) would otherwise be collected by V8's idle-time collector at some moment of the
+ * window, a one-off that belongs to the start-up and not to the cycle. What the cycle itself
+ * leaves behind is still collected inside the window.
+ */
+async function collectGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.detach();
+  await page.waitForTimeout(1000);
 }
 
 /** Top-level task time (ms) of the page's main thread and of its workers while `wait` runs. */
@@ -156,6 +170,7 @@ async function main() {
       // sweep, the hiding pass over every file) is over.
       await settledHome(count);
       settled = true;
+      await collectGarbage(page);
       const r0 = await runs(page);
       const t = await taskTime(browser, page, () => page.waitForTimeout(SECONDS * 1000));
       const r1 = await runs(page);
@@ -164,6 +179,14 @@ async function main() {
         `${String(count).padStart(9)} | ${String(n).padStart(4)} | ${(t.main / n).toFixed(2).padStart(30)} | ${((r1.script - r0.script) / n).toFixed(2).padStart(19)} | ${(t.workers / n).toFixed(2).padStart(13)}`,
       );
     }
+    // The peer: what Chromium itself runs each second on the main thread of a page that runs
+    // no script (its own timers: memory monitoring and the like), under the same trace.
+    await page.goto("about:blank");
+    await page.waitForTimeout(2000);
+    const blank = await taskTime(browser, page, () => page.waitForTimeout(SECONDS * 1000));
+    console.log(
+      `blank page: ${(blank.main / SECONDS).toFixed(2)} ms of main-thread tasks per second`,
+    );
     await context.close();
   } finally {
     await browser.close();
