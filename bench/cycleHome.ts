@@ -1,7 +1,9 @@
 // What the device-ready cycle costs on a signed-in home with 0, 50 and 500 downloads, as the
 // browser counts it: the page's main-thread task time per run of the cycle (Chromium's
 // top-level tasks on the renderer's main thread, from a trace: the cycle's script, its
-// microtasks and worker replies, and the style, layout and paint it causes), beside the
+// microtasks and worker replies, and the style, layout and paint it causes), the median of
+// its seconds (a second holds one run; the median leaves out the rare second that V8's heap
+// housekeeping takes, such as its memory reducer's collection some 30 s after a load), the
 // time of the cycle's callback alone and the time of the page's workers (the database's), and
 // beside what Chromium itself runs each second on a blank page (the floor).
 // The downloads are put on the page in one batch (their files in the download folder, their
@@ -50,6 +52,7 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string };
 }
@@ -81,14 +84,32 @@ async function taskTime(browser: Browser, page: Page, wait: () => Promise<void>)
     if (e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
   let main = 0;
   let workers = 0;
-  for (const e of raw.traceEvents) {
-    if (e.ph !== "X" || e.name !== "ThreadControllerImpl::RunTask" || !e.dur) continue;
+  const tasks = raw.traceEvents.filter(
+    (e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.dur,
+  );
+  const t0 = Math.min(...tasks.map((e) => e.ts));
+  const seconds = new Map<number, number>();
+  for (const e of tasks) {
     const thread = threads.get(`${e.pid}:${e.tid}`) ?? "";
-    if (thread === "CrRendererMain") main += e.dur / 1000;
-    else if (thread.startsWith("DedicatedWorker")) workers += e.dur / 1000;
+    const ms = (e.dur ?? 0) / 1000;
+    if (thread === "CrRendererMain") {
+      main += ms;
+      const second = Math.floor((e.ts - t0) / 1e6);
+      seconds.set(second, (seconds.get(second) ?? 0) + ms);
+    } else if (thread.startsWith("DedicatedWorker")) workers += ms;
   }
-  return { main, workers };
+  // Whole seconds only; one with no task at all counts as 0.
+  const whole = Math.floor((Math.max(...tasks.map((e) => e.ts)) - t0) / 1e6);
+  const perSecond = Array.from({ length: whole }, (_, i) => seconds.get(i) ?? 0);
+  return { main, workers, medianSecond: median(perSecond) };
 }
+
+const median = (xs: number[]) => {
+  if (xs.length === 0) return 0;
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
 /**
  * Puts `n` finished downloads on the page in one batch, as a finished download leaves them: each
@@ -147,7 +168,7 @@ async function main() {
     const home = `${server.origin}/catalogue/home.html`;
     console.log(`build ${distDir()}, signed-in home, ${SECONDS} s per count`);
     console.log(
-      "downloads | runs | main-thread tasks per run (ms) | cycle callback (ms) | workers (ms)",
+      "downloads | runs | main-thread tasks per run (ms) | median second (ms) | cycle callback (ms) | workers (ms)",
     );
     /** A fresh home, once its rows are in and its start-up work on the downloads is over. */
     const settledHome = async (downloads: number) => {
@@ -176,7 +197,7 @@ async function main() {
       const r1 = await runs(page);
       const n = Math.max(1, r1.runs - r0.runs);
       console.log(
-        `${String(count).padStart(9)} | ${String(n).padStart(4)} | ${(t.main / n).toFixed(2).padStart(30)} | ${((r1.script - r0.script) / n).toFixed(2).padStart(19)} | ${(t.workers / n).toFixed(2).padStart(13)}`,
+        `${String(count).padStart(9)} | ${String(n).padStart(4)} | ${(t.main / n).toFixed(2).padStart(30)} | ${t.medianSecond.toFixed(2).padStart(18)} | ${((r1.script - r0.script) / n).toFixed(2).padStart(19)} | ${(t.workers / n).toFixed(2).padStart(13)}`,
       );
     }
     // The peer: what Chromium itself runs each second on the main thread of a page that runs
@@ -185,7 +206,7 @@ async function main() {
     await page.waitForTimeout(2000);
     const blank = await taskTime(browser, page, () => page.waitForTimeout(SECONDS * 1000));
     console.log(
-      `blank page: ${(blank.main / SECONDS).toFixed(2)} ms of main-thread tasks per second`,
+      `blank page: ${(blank.main / SECONDS).toFixed(2)} ms of main-thread tasks per second (median second ${blank.medianSecond.toFixed(2)})`,
     );
     await context.close();
   } finally {
