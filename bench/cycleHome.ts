@@ -1,17 +1,20 @@
 // What the device-ready cycle costs on a signed-in home with 0, 50 and 500 downloads, as the
 // browser counts it: the page's main-thread task time per run of the cycle (Chromium's
 // top-level tasks on the renderer's main thread, from a trace: the cycle's script, its
-// microtasks and worker replies, and the style, layout and paint it causes), beside the
-// time of the cycle's callback alone and the time of the page's workers (the database's).
-// The downloads are made through the fragment API from small files the server serves, as a
-// person's would be.
+// microtasks and worker replies, and the style, layout and paint it causes), the median of
+// its seconds (a second holds one run; the median leaves out the rare second that V8's heap
+// housekeeping takes, such as its memory reducer's collection some 30 s after a load), the
+// time of the cycle's callback alone and the time of the page's workers (the database's), and
+// beside what Chromium itself runs each second on a blank page (the floor).
+// The downloads are put on the page in one batch (their files in the download folder, their
+// rows through the fragment API) before a fresh home opens and reads them.
 //
 //   npm run bench:cycle:home         (COUNTS=0,50,500 SECONDS=20 by default)
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { signedIn } from "../tests/browser/harness";
+import { DOWNLOADS_DIR, signedIn } from "../tests/browser/harness";
 import { distDir, launchBrowser, phonePage, startAppServer } from "../tools/appServer";
 
 const COUNTS = (process.env.COUNTS ?? "0,50,500").split(",").map(Number);
@@ -19,8 +22,6 @@ const SECONDS = Number(process.env.SECONDS ?? 20);
 /** How long a fresh home is left to finish its start-up before it is timed. */
 const SETTLE_MS = 8000;
 const SETTLE_PER_DOWNLOAD_MS = 40;
-const VIDEO = "00000000000000000001.mp4";
-const POSTER = "00000000000000000001.jpg";
 
 /** Counts and times the cycle's runs (its 1000 ms timer callbacks), before the app's code. */
 const instrument = () => {
@@ -51,8 +52,22 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string };
+}
+
+/**
+ * Collects the page's garbage before it is timed: the start-up's (500 items built and
+ * dropped) would otherwise be collected by V8's idle-time collector at some moment of the
+ * window, a one-off that belongs to the start-up and not to the cycle. What the cycle itself
+ * leaves behind is still collected inside the window.
+ */
+async function collectGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.detach();
+  await page.waitForTimeout(1000);
 }
 
 /** Top-level task time (ms) of the page's main thread and of its workers while `wait` runs. */
@@ -69,50 +84,83 @@ async function taskTime(browser: Browser, page: Page, wait: () => Promise<void>)
     if (e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
   let main = 0;
   let workers = 0;
-  for (const e of raw.traceEvents) {
-    if (e.ph !== "X" || e.name !== "ThreadControllerImpl::RunTask" || !e.dur) continue;
+  const tasks = raw.traceEvents.filter(
+    (e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.dur,
+  );
+  const t0 = Math.min(...tasks.map((e) => e.ts));
+  const seconds = new Map<number, number>();
+  for (const e of tasks) {
     const thread = threads.get(`${e.pid}:${e.tid}`) ?? "";
-    if (thread === "CrRendererMain") main += e.dur / 1000;
-    else if (thread.startsWith("DedicatedWorker")) workers += e.dur / 1000;
+    const ms = (e.dur ?? 0) / 1000;
+    if (thread === "CrRendererMain") {
+      main += ms;
+      const second = Math.floor((e.ts - t0) / 1e6);
+      seconds.set(second, (seconds.get(second) ?? 0) + ms);
+    } else if (thread.startsWith("DedicatedWorker")) workers += ms;
   }
-  return { main, workers };
+  // Whole seconds only; one with no task at all counts as 0.
+  const whole = Math.floor((Math.max(...tasks.map((e) => e.ts)) - t0) / 1e6);
+  const perSecond = Array.from({ length: whole }, (_, i) => seconds.get(i) ?? 0);
+  return { main, workers, medianSecond: median(perSecond) };
 }
 
-/** Queues `n` downloads of the small files and waits until all are in the table. */
-const makeDownloads = (page: Page, origin: string, from: number, n: number) =>
+const median = (xs: number[]) => {
+  if (xs.length === 0) return 0;
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/**
+ * Puts `n` finished downloads on the page in one batch, as a finished download leaves them: each
+ * one's video and picture in the download folder and its row in the table, through the
+ * fragment API (`Telvara.downloads.add`). The page is opened afresh afterwards, so home then
+ * reads them as it would a person's.
+ */
+const makeDownloads = (page: Page, from: number, n: number) =>
   page.evaluate(
-    async ({ origin, from, n, video, poster }) => {
+    async ({ from, n, folder }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of folder.split("/"))
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      const videos = await dir.getDirectoryHandle("SDF", { create: true });
+      const pictures = await dir.getDirectoryHandle("PICTURES", { create: true });
       const api = (
         window as unknown as {
-          Telvara: { downloads: { start(i: unknown): Promise<string>; count(): Promise<number> } };
+          Telvara: { downloads: { add(r: unknown): Promise<void>; count(): Promise<number> } };
         }
       ).Telvara.downloads;
       for (let i = from; i < from + n; i++) {
-        await api.start({
-          video: `${origin}/media/${video}`,
-          picture: `${origin}/media/${poster}`,
-          pictureExtension: "jpg",
-          row: {
-            name: `Título ${i}`,
-            description: "",
-            classification: "L",
-            folder: `titulo${i}`,
-            season: 1,
-            episode: 1,
-            type: "filme",
-          },
+        const name = `titulo${i}`;
+        // Inline: a named helper would be rewritten by the bench's loader into a call the page lacks.
+        for (const [where, file, size] of [
+          [videos, `${name}.mp4`, 2048],
+          [pictures, `${name}.jpg`, 1024],
+        ] as const) {
+          const out = await (await where.getFileHandle(file, { create: true })).createWritable();
+          await out.write(new Uint8Array(size).fill(1));
+          await out.close();
+        }
+        await api.add({
+          name: `Título ${i}`,
+          description: "",
+          classification: "L",
+          folder: name,
+          season: 1,
+          episode: 1,
+          image: `PICTURES/${name}.jpg`,
+          type: "filme",
         });
       }
-      while ((await api.count()) < from + n) await new Promise((r) => setTimeout(r, 100));
+      const count = await api.count();
+      if (count !== from + n) throw new Error(`${count} downloads made, ${from + n} wanted`);
     },
-    { origin, from, n, video: VIDEO, poster: POSTER },
+    { from, n, folder: DOWNLOADS_DIR },
   );
 
 async function main() {
   const server = await startAppServer();
   const browser = await launchBrowser();
-  writeFileSync(join(server.dataDir, "media", VIDEO), Buffer.alloc(2048, 1));
-  writeFileSync(join(server.dataDir, "media", POSTER), Buffer.alloc(1024, 2));
   try {
     const { context, page } = await phonePage(browser);
     await signedIn(page, server, "ciclo@exemplo.com");
@@ -120,29 +168,46 @@ async function main() {
     const home = `${server.origin}/catalogue/home.html`;
     console.log(`build ${distDir()}, signed-in home, ${SECONDS} s per count`);
     console.log(
-      "downloads | runs | main-thread tasks per run (ms) | cycle callback (ms) | workers (ms)",
+      "downloads | runs | main-thread tasks per run (ms) | median second (ms) | cycle callback (ms) | workers (ms)",
     );
-    let made = 0;
-    for (const count of COUNTS) {
-      if (count > made) {
-        await page.goto(home);
-        await page.waitForFunction(() => "Telvara" in window);
-        await makeDownloads(page, server.origin, made, count - made);
-        made = count;
-      }
-      // A fresh home with that many downloads; timed once its rows are in and its start-up
-      // work on the downloads (the sweep, the hiding pass over every file) is over.
+    /** A fresh home, once its rows are in and its start-up work on the downloads is over. */
+    const settledHome = async (downloads: number) => {
       await page.goto(home);
       await page.waitForFunction(() => document.querySelectorAll("#mobile .sdf").length > 0);
-      await page.waitForTimeout(SETTLE_MS + count * SETTLE_PER_DOWNLOAD_MS);
+      await page.waitForTimeout(SETTLE_MS + downloads * SETTLE_PER_DOWNLOAD_MS);
+    };
+    let made = 0;
+    let settled = false;
+    for (const count of COUNTS) {
+      if (count > made) {
+        // Made on a home whose start-up is over: its sweep of files no row names is behind it.
+        if (!settled) await settledHome(made);
+        const t0 = Date.now();
+        await makeDownloads(page, made, count - made);
+        console.log(`(${count - made} downloads made in ${Date.now() - t0} ms)`);
+        made = count;
+      }
+      // A fresh home with that many downloads, timed once its start-up work on them (the
+      // sweep, the hiding pass over every file) is over.
+      await settledHome(count);
+      settled = true;
+      await collectGarbage(page);
       const r0 = await runs(page);
       const t = await taskTime(browser, page, () => page.waitForTimeout(SECONDS * 1000));
       const r1 = await runs(page);
       const n = Math.max(1, r1.runs - r0.runs);
       console.log(
-        `${String(count).padStart(9)} | ${String(n).padStart(4)} | ${(t.main / n).toFixed(2).padStart(30)} | ${((r1.script - r0.script) / n).toFixed(2).padStart(19)} | ${(t.workers / n).toFixed(2).padStart(13)}`,
+        `${String(count).padStart(9)} | ${String(n).padStart(4)} | ${(t.main / n).toFixed(2).padStart(30)} | ${t.medianSecond.toFixed(2).padStart(18)} | ${((r1.script - r0.script) / n).toFixed(2).padStart(19)} | ${(t.workers / n).toFixed(2).padStart(13)}`,
       );
     }
+    // The peer: what Chromium itself runs each second on the main thread of a page that runs
+    // no script (its own timers: memory monitoring and the like), under the same trace.
+    await page.goto("about:blank");
+    await page.waitForTimeout(2000);
+    const blank = await taskTime(browser, page, () => page.waitForTimeout(SECONDS * 1000));
+    console.log(
+      `blank page: ${(blank.main / SECONDS).toFixed(2)} ms of main-thread tasks per second (median second ${blank.medianSecond.toFixed(2)})`,
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -198,6 +198,26 @@ describe("downloads under way", () => {
     },
   );
 
+  it("the line of why the rows wait is read again each second only while rows show", async () => {
+    const { fake, ctx } = await open([]);
+    const reads = vi.spyOn(ctx.queue, "hold");
+    await fake.clock.advance(3000);
+    expect(reads).not.toHaveBeenCalled();
+
+    const release = fake.downloader.holdNext(VIDEO, MB);
+    await ctx.queue.add(item());
+    await until(() => view(rows()[0] ?? document.body).percent === "33%");
+    reads.mockClear();
+    await fake.clock.advance(2000);
+    expect(reads).toHaveBeenCalled();
+
+    release();
+    await until(() => rows().length === 0 && finished().length === 1);
+    reads.mockClear();
+    await fake.clock.advance(3000);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it("a server that stops answering is waited out, and said so", async () => {
     const { fake, ctx } = await open([]);
     fake.downloader.cutNext(VIDEO, MB);

@@ -11,6 +11,7 @@ import {
   percentOf,
   type QueueView,
 } from "../downloads";
+import type { TimerId } from "../platform/ports";
 import type { Layout } from "../shell/layout";
 import { placeMarkup } from "../shell/safeMarkup";
 import type { Screen } from "../shell/screen";
@@ -247,10 +248,25 @@ export function followQueue(
     }
   };
 
-  queue.subscribe(render);
-  s.timers.setInterval(() => {
-    if (showHold() && rows.size > 0) refitTab(l);
-  }, HOLD_CHECK_MS);
+  // The line is read again only while rows show: without them the queue waits for nothing,
+  // and the next row's render reads it first.
+  let holdCheck: TimerId | null = null;
+  const followHold = () => {
+    if (s.isReplaced()) return;
+    if (rows.size > 0 && holdCheck === null) {
+      holdCheck = s.timers.setInterval(() => {
+        if (showHold() && rows.size > 0) refitTab(l);
+      }, HOLD_CHECK_MS);
+    } else if (rows.size === 0 && holdCheck !== null) {
+      s.timers.clearInterval(holdCheck);
+      holdCheck = null;
+    }
+  };
+  queue.subscribe(() => {
+    render();
+    followHold();
+  });
   render();
+  followHold();
   void refreshSpace();
 }

@@ -43,6 +43,13 @@ function setStyle(el: HTMLElement, name: "height" | "marginBottom", value: strin
   if (el.style[name] !== value) el.style[name] = value;
 }
 
+/**
+ * The count each phone layout's tab last showed from the cycle, by the layout's root. The
+ * cycle gives the same count second after second: with it unchanged and nothing else having
+ * arranged the tab since, there is nothing to look at. Any other arrangement forgets it.
+ */
+const countShown = new WeakMap<HTMLElement, number>();
+
 /** The badge: hidden with no downloads, the count otherwise, with narrower sides from 9. */
 function showBadge(l: Layout, count: number): void {
   const badge = l.el("quantity");
@@ -76,6 +83,7 @@ function arrange(l: Layout, finished: number): void {
  * and a bottom margin of 4 em from 5 items on.
  */
 export function fitTab(l: Layout, count: number): void {
+  countShown.delete(l.root);
   const tab = tabOf(l);
   if (!tab) return;
   const items = count + queuedCount(l);
@@ -88,6 +96,7 @@ export function fitTab(l: Layout, count: number): void {
 
 /** The tab again after the rows under way or its lines changed, for the items it shows. */
 export function refitTab(l: Layout): void {
+  countShown.delete(l.root);
   arrange(l, finishedShown(l));
 }
 
@@ -96,12 +105,12 @@ export function refitTab(l: Layout): void {
  * way either, shows the intro text in a full-height tab; from 9 on the badge's sides are narrower.
  */
 export function showDownloadsCount(l: Layout, count: number): void {
+  if (countShown.get(l.root) === count) return;
   if (count <= 0) {
     arrange(l, 0);
     show(l.el("quantity"), false);
-    return;
-  }
-  showBadge(l, count);
+  } else showBadge(l, count);
+  countShown.set(l.root, count);
 }
 
 /**
@@ -109,12 +118,14 @@ export function showDownloadsCount(l: Layout, count: number): void {
  * or fitted to the rows left, with the badge showing their count.
  */
 export function refitAfterDelete(l: Layout, count: number): void {
+  countShown.delete(l.root);
   arrange(l, Math.max(0, count));
   showBadge(l, count);
 }
 
 /** The list built: the intro text hidden, the list shown, the tab fitted. */
 export function showList(l: Layout, count: number): void {
+  countShown.delete(l.root);
   fitTab(l, count);
   arrange(l, Math.max(0, count));
 }

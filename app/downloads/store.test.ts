@@ -136,11 +136,15 @@ describe("the downloads count kept in memory", () => {
       return query(sql, params);
     };
     const seen = async () => [await downloads.count(), reads.length];
+    // What the cycle may use at once without asking: nothing until read.
+    expect(downloads.knownCount()).toBeNull();
     expect(await seen()).toEqual([0, 1]);
     expect(await seen()).toEqual([0, 1]);
+    expect(downloads.knownCount()).toBe(0);
     await row("a", "PICTURES/a.jpg");
     // A write not yet done when the count is asked for: the count reads the table after it.
     const pending = row("b", "PICTURES/b.jpg");
+    expect(downloads.knownCount()).toBeNull();
     expect(await seen()).toEqual([2, 2]);
     await pending;
     expect(await seen()).toEqual([2, 3]);

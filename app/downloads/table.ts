@@ -40,10 +40,16 @@ export class Downloads {
     this.ready = db.query(CREATE_DOWNLOADS_TABLE).then(() => undefined);
   }
 
+  /** The number of rows as kept in memory, or null when it has to be read (`count`). */
+  knownCount(): number | null {
+    const kept = this.counted;
+    return kept && kept.writes === writes ? kept.n : null;
+  }
+
   /** The number of rows: read once, then kept until a write on this page. */
   async count(): Promise<number> {
-    const kept = this.counted;
-    if (kept && kept.writes === writes) return kept.n;
+    const kept = this.knownCount();
+    if (kept !== null) return kept;
     const asked = writes;
     await this.ready;
     const rows = await this.db.query("SELECT COUNT(*) AS n FROM sdf");

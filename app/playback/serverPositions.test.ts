@@ -174,6 +174,24 @@ describe("positions waiting for the connection to come back", () => {
     expect(sent()).toHaveLength(3);
   });
 
+  it("the check runs only while some wait: a taking kept later starts it, and it stops once sent", async () => {
+    const { fake, s, sent, waiting } = setUp();
+    fake.server.on("watchPosition.php", "1");
+    flushWhenConnected(s, 10_000);
+    expect(fake.clock.count).toBe(0);
+
+    fake.keys.set("network", "1");
+    sendTaking(s, taking("a", 100));
+    expect(fake.clock.count).toBe(1);
+    await fake.clock.advance(5_000);
+    expect(sent()).toEqual([]);
+    fake.keys.set("network", "0");
+    await fake.clock.advance(RECONNECT_CHECK_MS);
+    expect([sent().length, waiting()]).toEqual([1, []]);
+    await fake.clock.advance(RECONNECT_CHECK_MS);
+    expect(fake.clock.count).toBe(0);
+  });
+
   it("a slow server's reply is waited for, not overtaken by the same position", async () => {
     const { fake, s, sent } = setUp({ network: "1" });
     sendTaking(s, taking("a", 100));

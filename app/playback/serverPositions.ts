@@ -3,6 +3,7 @@
 // in the state key `pendingPositions` (the newest of each item, with the moment it was taken
 // and the account it belongs to) and goes once the connection is back, for that account only; the server keeps the newest taking of each item, so
 // one sent late never undoes a newer one. The server's own position of an item: position.php.
+import type { TimerId } from "../platform/ports";
 import { send } from "../shell/gateway";
 import { reads } from "../shell/keys";
 import type { Screen } from "../shell/screen";
@@ -61,11 +62,18 @@ export function pendingTakings(s: Pick<Screen, "store">): Waiting[] {
   }
 }
 
+/**
+ * The reconnect check of the screen flushing each store, started when a taking is kept: it
+ * runs only while some wait, so a screen with nothing to send spends no time on it.
+ */
+const reconnectChecks = new WeakMap<object, () => void>();
+
 function keep(s: Pick<Screen, "store">, account: string, t: Taking): void {
   const mine = (p: Waiting) => p.account === account && sameItem(p, t);
   const list = pendingTakings(s).filter((p) => !mine(p) || p.at > t.at);
   if (!list.some(mine)) list.push({ ...t, account });
   s.store.set("pendingPositions", JSON.stringify(list.slice(-PENDING_MAX)));
+  reconnectChecks.get(s.store)?.();
 }
 
 function drop(s: Pick<Screen, "store">, t: Waiting): void {
@@ -147,21 +155,37 @@ export const RECONNECT_CHECK_MS = 1000;
 
 /**
  * Flushes now, again as soon as the connection comes back (`network` leaving "1"), and every
- * `everyMs` while some wait (a server that was out of reach): the players and home.
+ * `everyMs` while some wait (a server that was out of reach): the players and home. The check
+ * runs once a second while some wait and stops once none do; a taking kept starts it again.
  */
 export function flushWhenConnected(s: Screen, everyMs = 10_000): void {
   flushTakings(s);
   let wasOffline = offline(s);
   let last = s.timers.now();
-  s.timers.setInterval(() => {
-    const off = offline(s);
-    const back = wasOffline && !off;
-    wasOffline = off;
-    if (off || pendingTakings(s).length === 0) return;
-    if (!back && s.timers.now() - last < everyMs) return;
-    last = s.timers.now();
-    flushTakings(s);
-  }, RECONNECT_CHECK_MS);
+  let check: TimerId | null = null;
+  const stop = () => {
+    if (check !== null) s.timers.clearInterval(check);
+    check = null;
+  };
+  const start = () => {
+    if (check !== null || s.isReplaced()) return;
+    wasOffline = offline(s);
+    check = s.timers.setInterval(() => {
+      const off = offline(s);
+      const back = wasOffline && !off;
+      wasOffline = off;
+      if (pendingTakings(s).length === 0) {
+        stop();
+        return;
+      }
+      if (off) return;
+      if (!back && s.timers.now() - last < everyMs) return;
+      last = s.timers.now();
+      flushTakings(s);
+    }, RECONNECT_CHECK_MS);
+  };
+  reconnectChecks.set(s.store, start);
+  if (pendingTakings(s).length > 0) start();
 }
 
 /** "754 1320 1712345678901 0" as the server answers position.php; null for no position. */

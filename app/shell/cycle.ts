@@ -56,6 +56,12 @@ export function createCycle(
     step("ad-unit identifiers", () => fetchAdUnits(s, visit));
     step("ad options", () => giveAdOptions(s, visit));
     step("downloads count", () => {
+      // Kept in memory since the last write, it is shown at once; otherwise read first.
+      const known = downloads.knownCount();
+      if (known !== null) {
+        hooks.downloadsCount?.(known);
+        return;
+      }
       downloads
         .count()
         .then(s.guard((n: number) => hooks.downloadsCount?.(n)))

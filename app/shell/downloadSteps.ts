@@ -90,6 +90,9 @@ export function createDownloadPasses(
     },
     cleanup() {
       if (cleanupRunning || s.isReplaced()) return;
+      // Only a table of one row can be stale: with another count known, nothing to queue.
+      const known = downloads.knownCount();
+      if (known !== null && known !== 1) return;
       cleanupRunning = true;
       void queue.add(() =>
         staleCleanup(s, downloads, () => s.nav.reload())
