@@ -44,12 +44,23 @@ export type TransferReply =
 
 const infoName = (name: string) => name.replace(/\.part$/, ".info");
 
-async function stagingDir(root: string): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of [...root.split("/").filter(Boolean), STAGING_DIR]) {
-    dir = await dir.getDirectoryHandle(name, { create: true });
+/** The staging folder of each storage root, found once (see openFiles for a removed one). */
+const stagingDirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function stagingDir(root: string): Promise<FileSystemDirectoryHandle> {
+  let found = stagingDirs.get(root);
+  if (!found) {
+    found = (async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of [...root.split("/").filter(Boolean), STAGING_DIR]) {
+        dir = await dir.getDirectoryHandle(name, { create: true });
+      }
+      return dir;
+    })();
+    found.catch(() => stagingDirs.delete(root));
+    stagingDirs.set(root, found);
   }
-  return dir;
+  return found;
 }
 
 async function readInfo(dir: FileSystemDirectoryHandle, name: string): Promise<PartialInfo | null> {
@@ -126,6 +137,23 @@ async function openPartial(
   }
 }
 
+/**
+ * The staging folder, the facts kept beside the partial and the partial itself. A staging
+ * folder removed since it was found (every partial discarded) is found again, once.
+ */
+async function openFiles(job: TransferJob) {
+  for (let again = false; ; again = true) {
+    const dir = await stagingDir(job.root);
+    try {
+      const [info, file] = await Promise.all([readInfo(dir, job.name), openPartial(job, dir)]);
+      return { dir, info, file };
+    } catch (err) {
+      if (again || (err as DOMException)?.name !== "NotFoundError") throw err;
+      stagingDirs.delete(job.root);
+    }
+  }
+}
+
 /** One transfer into the partial: the rest of what is kept, or the whole file. */
 async function transfer(
   job: TransferJob,
@@ -135,6 +163,8 @@ async function transfer(
   post: (reply: TransferReply) => void,
   signal: AbortSignal,
 ): Promise<TransferReply> {
+  // The free room is asked for while the request is on its way, not after the reply.
+  const room = freeRoom().catch(() => null);
   let response: Response;
   try {
     response = await fetch(job.url, {
@@ -147,25 +177,57 @@ async function transfer(
   }
   const plan = await planFor(job.url, response, kept);
   const from = plan.action === "append" ? plan.from : 0;
+  // The facts of a fresh partial are written while its first bytes arrive: the body does not
+  // wait for them, and the transfer does not end (nor fail) before they are in.
+  let facts: Promise<unknown> = Promise.resolve();
   if (plan.action === "restart") {
     file.truncate(0);
-    await writeInfo(dir, job.name, {
+    facts = writeInfo(dir, job.name, {
       url: job.url,
       validator: validatorOf(response.headers),
       total: plan.total,
-    });
+    }).then(
+      () => null,
+      (err: unknown) => err,
+    );
   } else {
     post({ id: job.id, type: "resume", from });
   }
-  await checkRoom(job.url, plan.total - from, freeRoom).catch(async (err) => {
-    await response.body?.cancel().catch(() => undefined);
+  // Room taken by what a restart has just emptied counts as free.
+  const freed = plan.action === "restart" ? kept.have : 0;
+  const free = async () => {
+    const n = await room;
+    return n === null ? null : n + freed;
+  };
+  try {
+    await checkRoom(job.url, plan.total - from, free).catch(async (err) => {
+      await response.body?.cancel().catch(() => undefined);
+      throw err;
+    });
+    const at = await writeBody(job, file, response, from, plan.total, post);
+    const failed = await facts;
+    if (failed) throw failed;
+    return { id: job.id, type: "done", bytes: at, total: plan.total, resumedFrom: from };
+  } catch (err) {
+    await facts;
     throw err;
-  });
+  }
+}
+
+/** Writes the body into the partial from `from`, then makes it durable; resolves with its length. */
+async function writeBody(
+  job: TransferJob,
+  file: FileSystemSyncAccessHandle,
+  response: Response,
+  from: number,
+  total: number,
+  post: (reply: TransferReply) => void,
+): Promise<number> {
   const body = response.body;
   if (!body) throw downloadFailure("network", job.url, "no body");
   const read = reader(body);
   let at = from;
-  const pacer = progressPacer(plan.total);
+  const pacer = progressPacer(total);
   for (;;) {
     let chunk: Uint8Array | null;
     try {
@@ -181,11 +243,11 @@ async function transfer(
       await read.cancel();
       throw downloadFailure(isQuotaError(err) ? "space" : "storage", job.url, detail(err));
     }
-    if (pacer.due(at)) post({ id: job.id, type: "progress", loaded: at, total: plan.total });
+    if (pacer.due(at)) post({ id: job.id, type: "progress", loaded: at, total });
   }
   file.flush();
-  post({ id: job.id, type: "progress", loaded: at, total: plan.total });
-  return { id: job.id, type: "done", bytes: at, total: plan.total, resumedFrom: from };
+  post({ id: job.id, type: "progress", loaded: at, total });
+  return at;
 }
 
 /** One attempt, from what the partial keeps (see downloadAttempt.ts). */
@@ -194,9 +256,7 @@ async function attempt(
   post: (reply: TransferReply) => void,
   signal: AbortSignal,
 ): Promise<TransferReply> {
-  const dir = await stagingDir(job.root);
-  const info = await readInfo(dir, job.name);
-  const file = await openPartial(job, dir);
+  const { dir, info, file } = await openFiles(job);
   try {
     return await attemptDownload({
       kept: async () => keptOf(job.url, info, info?.url === job.url ? file.getSize() : 0),
