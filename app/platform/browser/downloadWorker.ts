@@ -3,20 +3,24 @@
 // partial file through a synchronous access handle (no copy of the file in memory, no swap
 // file), continued at its end for a resume. The page asks for one attempt at a time per
 // partial and gets progress, the resume and the end (or the failure with its kind) back.
-import { attemptDownload, type Kept, keptOf, planFor } from "../shared/downloadAttempt";
+import {
+  attemptDownload,
+  type Kept,
+  keptOf,
+  NOTHING_KEPT,
+  planFor,
+} from "../shared/downloadAttempt";
 import {
   checkRoom,
   DownloadFailure,
   downloadFailure,
   failureKind,
   isQuotaError,
-  type PartialInfo,
-  parsePartialInfo,
   resumeHeaders,
-  STAGING_DIR,
   validatorOf,
 } from "../shared/partials";
 import { progressPacer } from "../shared/progress";
+import { freeRoom, type Opened, openIn, readInfo, stagingDir, writeInfo } from "./partialHandles";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -41,49 +45,6 @@ export type TransferReply =
   | { id: number; type: "resume"; from: number }
   | { id: number; type: "done"; bytes: number; total: number; resumedFrom: number }
   | { id: number; type: "error"; kind: string; message: string; status?: number };
-
-const infoName = (name: string) => name.replace(/\.part$/, ".info");
-
-/** The staging folder of each storage root, found once (see openFiles for a removed one). */
-const stagingDirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
-
-function stagingDir(root: string): Promise<FileSystemDirectoryHandle> {
-  let found = stagingDirs.get(root);
-  if (!found) {
-    found = (async () => {
-      let dir = await navigator.storage.getDirectory();
-      for (const name of [...root.split("/").filter(Boolean), STAGING_DIR]) {
-        dir = await dir.getDirectoryHandle(name, { create: true });
-      }
-      return dir;
-    })();
-    found.catch(() => stagingDirs.delete(root));
-    stagingDirs.set(root, found);
-  }
-  return found;
-}
-
-async function readInfo(dir: FileSystemDirectoryHandle, name: string): Promise<PartialInfo | null> {
-  try {
-    return parsePartialInfo(
-      await (await (await dir.getFileHandle(infoName(name))).getFile()).text(),
-    );
-  } catch {
-    return null;
-  }
-}
-
-async function writeInfo(dir: FileSystemDirectoryHandle, name: string, info: PartialInfo) {
-  const out = await (await dir.getFileHandle(infoName(name), { create: true })).createWritable();
-  await out.write(JSON.stringify(info));
-  await out.close();
-}
-
-/** Bytes that still fit in the origin's storage; null where the browser does not say. */
-async function freeRoom(): Promise<number | null> {
-  const { usage, quota } = await navigator.storage.estimate();
-  return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
-}
 
 /** Size of the one buffer a body is read into, over and over. */
 const READ_BUFFER = 1 << 20;
@@ -121,44 +82,12 @@ const detail = (err: unknown) =>
   err instanceof Error || err instanceof DOMException ? err.message : String(err);
 
 /**
- * The partial's file, for this worker alone; one still held by a transfer of a page being
- * left is a lost connection (a moment later it is free again).
+ * One transfer into the partial (`opened`, which may still be opening as the request goes):
+ * the rest of what is kept, or the whole file.
  */
-async function openPartial(
-  job: TransferJob,
-  dir: FileSystemDirectoryHandle,
-): Promise<FileSystemSyncAccessHandle> {
-  try {
-    return await (await dir.getFileHandle(job.name, { create: true })).createSyncAccessHandle();
-  } catch (err) {
-    if ((err as DOMException)?.name === "NoModificationAllowedError")
-      throw downloadFailure("network", job.url, "the partial is still in use");
-    throw err;
-  }
-}
-
-/**
- * The staging folder, the facts kept beside the partial and the partial itself. A staging
- * folder removed since it was found (every partial discarded) is found again, once.
- */
-async function openFiles(job: TransferJob) {
-  for (let again = false; ; again = true) {
-    const dir = await stagingDir(job.root);
-    try {
-      const [info, file] = await Promise.all([readInfo(dir, job.name), openPartial(job, dir)]);
-      return { dir, info, file };
-    } catch (err) {
-      if (again || (err as DOMException)?.name !== "NotFoundError") throw err;
-      stagingDirs.delete(job.root);
-    }
-  }
-}
-
-/** One transfer into the partial: the rest of what is kept, or the whole file. */
 async function transfer(
   job: TransferJob,
-  dir: FileSystemDirectoryHandle,
-  file: FileSystemSyncAccessHandle,
+  opened: Promise<Opened>,
   kept: Kept,
   post: (reply: TransferReply) => void,
   signal: AbortSignal,
@@ -174,6 +103,14 @@ async function transfer(
     });
   } catch (err) {
     throw downloadFailure("network", job.url, detail(err));
+  }
+  let dir: FileSystemDirectoryHandle;
+  let file: FileSystemSyncAccessHandle;
+  try {
+    ({ dir, file } = await opened);
+  } catch (err) {
+    await response.body?.cancel().catch(() => undefined);
+    throw err;
   }
   const plan = await planFor(job.url, response, kept);
   const from = plan.action === "append" ? plan.from : 0;
@@ -250,21 +187,29 @@ async function writeBody(
   return at;
 }
 
-/** One attempt, from what the partial keeps (see downloadAttempt.ts). */
+/**
+ * One attempt, from what the partial keeps (see downloadAttempt.ts). Where nothing is kept for
+ * this url, the request goes while the partial opens.
+ */
 async function attempt(
   job: TransferJob,
   post: (reply: TransferReply) => void,
   signal: AbortSignal,
 ): Promise<TransferReply> {
-  const { dir, info, file } = await openFiles(job);
+  const dir = await stagingDir(job.root);
+  const info = await readInfo(dir, job.name);
+  const opened = openIn(job, dir);
+  // Settled below whichever way the attempt ends.
+  opened.catch(() => undefined);
   try {
     return await attemptDownload({
-      kept: async () => keptOf(job.url, info, info?.url === job.url ? file.getSize() : 0),
-      transfer: (kept) => transfer(job, dir, file, kept, post, signal),
-      restart: async () => file.truncate(0),
+      kept: async () =>
+        info?.url === job.url ? keptOf(job.url, info, (await opened).file.getSize()) : NOTHING_KEPT,
+      transfer: (kept) => transfer(job, opened, kept, post, signal),
+      restart: async () => (await opened).file.truncate(0),
     });
   } finally {
-    file.close();
+    (await opened.catch(() => null))?.file.close();
   }
 }
 
