@@ -224,21 +224,16 @@ export function withBackgroundFetch(
         return base.download(url, targetPath, opts);
       const name = partialName(url, targetPath);
       // What decides where the transfer runs is asked for all at once, not one after another.
-      const found = stagingFolder().then(async (dir) => ({
-        dir,
-        marker: await leftMarker(dir, name),
-      }));
-      const asked = manager().then(async (bf) => ({
-        bf,
-        running: await bf?.get(name).catch(() => undefined),
-      }));
-      // Whatever else fails, a missing folder is what the base says.
-      found.catch(() => undefined);
-      asked.catch(() => undefined);
-      if (!(await files.exists(folder))) return base.download(url, targetPath, opts);
-      const { dir, marker } = await found;
-      const { bf, running: fetching } = await asked;
+      const [{ dir, marker }, { bf, running: fetching }] = await Promise.all([
+        stagingFolder().then(async (dir) => ({ dir, marker: await leftMarker(dir, name) })),
+        manager().then(async (bf) => ({ bf, running: await bf?.get(name).catch(() => undefined) })),
+      ]);
       const running = marker ? undefined : fetching;
+      // A transfer on this page has the base look for the folder; one the browser runs or
+      // has run is looked for here, and the base says what is missing.
+      const pageTransfer = !marker && !running && !(bf && hidden());
+      if (!pageTransfer && !(await files.exists(folder)))
+        return base.download(url, targetPath, opts);
       let started: Started | null = marker
         ? { registration: null, from: 0, total: 0 }
         : running
