@@ -143,7 +143,10 @@ const download = (page: Page, origin: string, rounds: number[]) =>
         );
         if (outcome !== "queued") return outcome;
       }
-      await Promise.all(ended);
+      // A download that never ends is a figure of none: the bench stops and says so.
+      const limit = new Promise<string>((resolve) => setTimeout(() => resolve("no end"), 120_000));
+      const end = await Promise.race([Promise.all(ended).then(() => "ended"), limit]);
+      if (end !== "ended") return end;
       return (await api.downloads.count()) === before + rounds.length ? "done" : "not recorded";
     },
     { origin, rounds, video: VIDEO, poster: POSTER },
