@@ -1,18 +1,21 @@
 // The download queue's throughput against a plain fetch of the same file, in one run: a 50 MB
 // video served by the companion server on loopback, downloaded through Telvara.downloads.start
 // (the queue: the browser's download service into the download folder, then the picture and
-// the row) and fetched into memory, ROUNDS times each, alternating; then three titles queued
-// at once against three fetches at once. All of it twice: on loopback, where each connection
-// goes as fast as the machine can move it (so more connections at once go faster), and
-// through one link that every connection shares (bench/link.ts), as a phone's connection is.
-// The queue runs two downloads at a time. It prints the throughputs, their ratios (aim: 0.9
-// or better) and the page's memory while each runs, sampled every 100 ms: the
-// page's JavaScript heap, and the anonymous resident memory of the renderer processes (which
-// hold the page and its workers, the download's worker included). The download must not hold the
-// whole file. The browser keeps its profile on disk, as a phone's storage is: a private
-// window would keep the stored files in memory.
+// the row; timed until the title's button says it ended and its row is in) and fetched into
+// memory, ROUNDS times each in turn, the fetch first in one round and second in the next,
+// after one of each that is not counted (a cold start is neither's figure); then three titles
+// queued at once against three fetches at once. All of it twice: on loopback, where each
+// connection goes as fast as the machine can move it (so more connections at once go faster),
+// and through one link that every connection shares (bench/link.ts), as a phone's connection
+// is. The queue runs two downloads at a time. It prints the throughputs with their medians,
+// the ratio of the medians and of each round's pair (aim: 0.95 or better for one download) and
+// the page's memory while each runs, sampled every 100 ms: the page's JavaScript heap, and the
+// anonymous resident memory of the renderer processes (which hold the page and its workers,
+// the download's worker included). The download must not hold the whole file. The browser
+// keeps its profile on disk, as a phone's storage is: a private window would keep the stored
+// files in memory.
 //
-//   npm run bench:download            (SIZE_MB=50 ROUNDS=3 LINK_MBIT=200 by default)
+//   npm run bench:download            (SIZE_MB=50 ROUNDS=7 LINK_MBIT=200 by default)
 //   TELVARA_DIST=/tmp/build npx tsx bench/download.ts     (a build in another folder)
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -24,7 +27,7 @@ import { CHROMIUM_ARGS, findChromium } from "../tools/chromium";
 import { startLink } from "./link";
 
 const SIZE_MB = Number(process.env.SIZE_MB ?? 50);
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
 /** The shared link of the second run, Mbit/s: a fast home Wi-Fi. */
 const LINK_MBIT = Number(process.env.LINK_MBIT ?? 200);
 const VIDEO = "0123456789abcdef0123.mp4";
@@ -87,39 +90,64 @@ async function measured(
   return { ms, heapMB: mb(peakHeap - baseHeap), rendererMB: mb(peakRss - baseRss), outcome };
 }
 
-/** Queues the titles and resolves once all of them are in the downloads table. */
+/**
+ * Queues the titles and resolves once all of them have ended, as a title's download button
+ * tells it (its label comes back once the row is in), and are in the downloads table.
+ */
 const download = (page: Page, origin: string, rounds: number[]) =>
   page.evaluate(
     async ({ origin, rounds, video, poster }) => {
       const api = (
         window as unknown as {
           Telvara: {
-            downloads: { start(i: unknown): Promise<string>; count(): Promise<number> };
+            downloads: {
+              start(i: unknown, button?: unknown): Promise<string>;
+              count(): Promise<number>;
+            };
           };
         }
       ).Telvara;
       const before = await api.downloads.count();
+      const ended: Promise<void>[] = [];
       for (const round of rounds) {
-        const outcome = await api.downloads.start({
-          video: `${origin}/media/${video}`,
-          picture: `${origin}/media/${poster}`,
-          pictureExtension: "jpg",
-          row: {
-            name: `Bench ${round}`,
-            description: "",
-            classification: "L",
-            folder: `bench${round}`,
-            season: 1,
-            episode: 1,
-            type: "filme",
+        const button = document.createElement("button");
+        document.body.append(button);
+        // Busy from the start; the queue takes the mark off when the download ends.
+        ended.push(
+          new Promise<void>((resolve) => {
+            const watch = new MutationObserver(() => {
+              if (button.hasAttribute("aria-busy")) return;
+              watch.disconnect();
+              button.remove();
+              resolve();
+            });
+            watch.observe(button, { attributes: true, attributeFilter: ["aria-busy"] });
+          }),
+        );
+        const outcome = await api.downloads.start(
+          {
+            video: `${origin}/media/${video}`,
+            picture: `${origin}/media/${poster}`,
+            pictureExtension: "jpg",
+            row: {
+              name: `Bench ${round}`,
+              description: "",
+              classification: "L",
+              folder: `bench${round}`,
+              season: 1,
+              episode: 1,
+              type: "filme",
+            },
           },
-        });
+          button,
+        );
         if (outcome !== "queued") return outcome;
       }
-      while ((await api.downloads.count()) < before + rounds.length) {
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      return "done";
+      // A download that never ends is a figure of none: the bench stops and says so.
+      const limit = new Promise<string>((resolve) => setTimeout(() => resolve("no end"), 120_000));
+      const end = await Promise.race([Promise.all(ended).then(() => "ended"), limit]);
+      if (end !== "ended") return end;
+      return (await api.downloads.count()) === before + rounds.length ? "done" : "not recorded";
     },
     { origin, rounds, video: VIDEO, poster: POSTER },
   );
@@ -146,16 +174,33 @@ async function rounds(page: Page, origin: string, cdp: CDPSession, systemCdp: CD
   const fetches: Run[] = [];
   const three: Run[] = [];
   const threeFetches: Run[] = [];
+  // One of each first, not counted: the connection, the download's worker, the database and
+  // the compiled code are ready for both before anything is timed.
+  const warm = [
+    await measured(cdp, systemCdp, () => plainFetch(page, origin)),
+    await measured(cdp, systemCdp, () => download(page, origin, [1000])),
+  ];
+  /** Each round in turn: the peer first, then the other way round, so neither always follows. */
+  const inTurn = async (round: number, pair: [() => Promise<void>, () => Promise<void>]) => {
+    for (const step of round % 2 === 0 ? pair : [...pair].reverse()) await step();
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    fetches.push(await measured(cdp, systemCdp, () => plainFetch(page, origin)));
-    downloads.push(await measured(cdp, systemCdp, () => download(page, origin, [round])));
+    await inTurn(round, [
+      async () => void fetches.push(await measured(cdp, systemCdp, () => plainFetch(page, origin))),
+      async () =>
+        void downloads.push(await measured(cdp, systemCdp, () => download(page, origin, [round]))),
+    ]);
   }
   for (let round = 0; round < ROUNDS; round++) {
     const titles = [0, 1, 2].map((i) => 100 + round * 3 + i);
-    threeFetches.push(await measured(cdp, systemCdp, () => plainFetch(page, origin, 3)));
-    three.push(await measured(cdp, systemCdp, () => download(page, origin, titles)));
+    await inTurn(round, [
+      async () =>
+        void threeFetches.push(await measured(cdp, systemCdp, () => plainFetch(page, origin, 3))),
+      async () =>
+        void three.push(await measured(cdp, systemCdp, () => download(page, origin, titles))),
+    ]);
   }
-  const bad = [...downloads, ...three].find((d) => d.outcome !== "done");
+  const bad = [...warm, ...downloads, ...three].find((d) => d.outcome !== "done");
   if (bad) throw new Error(`a download ended ${bad.outcome}`);
   return { downloads, fetches, three, threeFetches };
 }
@@ -193,6 +238,12 @@ async function main() {
         `  ${what}: ${runs.map((r) => `${rate(files)(r).toFixed(0)}`).join(", ")} MB/s, median ${median(runs.map(rate(files))).toFixed(0)} MB/s; ` +
           `peak above start: page heap ${runs.map((r) => r.heapMB.toFixed(1)).join(", ")} MB, renderer memory ${runs.map((r) => r.rendererMB.toFixed(1)).join(", ")} MB`,
       );
+    /** Each round's ratio (its peer ran beside it): the median and the range. */
+    const paired = (a: Run[], b: Run[]) => {
+      const each = a.map((run, i) => b[i].ms / run.ms);
+      const sorted = [...each].sort((x, y) => x - y);
+      return `median ${median(each).toFixed(2)} (${sorted[0].toFixed(2)}–${sorted.at(-1)?.toFixed(2)})`;
+    };
     const ratio = (a: Run[], b: Run[], files: number) =>
       median(a.map(rate(files))) / median(b.map(rate(files)));
     for (const [what, origin] of [
@@ -208,7 +259,8 @@ async function main() {
       show("3 fetches at once          ", r.threeFetches, 3);
       show("3 titles queued at once    ", r.three, 3);
       console.log(
-        `  ratio download/fetch: ${ratio(r.downloads, r.fetches, 1).toFixed(2)} (aim 0.90 or better)`,
+        `  ratio download/fetch: ${ratio(r.downloads, r.fetches, 1).toFixed(2)} (aim 0.95 or better); ` +
+          `round by round ${paired(r.downloads, r.fetches)}`,
       );
       console.log(
         `  ratio 3 queued/3 fetches: ${ratio(r.three, r.threeFetches, 3).toFixed(2)} (aim 0.90 or better)`,

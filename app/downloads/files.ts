@@ -45,9 +45,11 @@ export async function fileNames(s: Files, folder: string): Promise<string[]> {
 
 /** Creates the download folder and its two subfolders where missing (subtitles: once needed). */
 export async function makeFolders(s: Pick<Platform, "files">): Promise<void> {
+  // Asked before every download: where both are there (nearly always), two looks suffice.
+  const there = await Promise.all([s.files.exists(VIDEOS), s.files.exists(PICTURES)]);
+  if (there.every(Boolean)) return;
   await makeDirs(s, DOWNLOADS);
-  await s.files.makeDir(VIDEOS);
-  await s.files.makeDir(PICTURES);
+  await Promise.all([s.files.makeDir(VIDEOS), s.files.makeDir(PICTURES)]);
 }
 
 /** makeFolders, not waited for. Failures are logged. */

@@ -219,15 +219,21 @@ export function withBackgroundFetch(
     async download(url, targetPath, opts = {}): Promise<DownloadResult> {
       const segments = storageSegments(targetPath);
       const folder = segments.slice(0, -1).join("/");
-      // The base says why it cannot start (no target, a missing folder, a stop already).
-      if (segments.length === 0 || opts.signal?.aborted || !(await files.exists(folder))) {
+      // The base says why it cannot start (no target, a stop already).
+      if (segments.length === 0 || opts.signal?.aborted)
         return base.download(url, targetPath, opts);
-      }
       const name = partialName(url, targetPath);
-      const dir = await stagingFolder();
-      const marker = await leftMarker(dir, name);
-      const bf = await manager();
-      const running = marker ? undefined : await bf?.get(name).catch(() => undefined);
+      // What decides where the transfer runs is asked for all at once, not one after another.
+      const [{ dir, marker }, { bf, running: fetching }] = await Promise.all([
+        stagingFolder().then(async (dir) => ({ dir, marker: await leftMarker(dir, name) })),
+        manager().then(async (bf) => ({ bf, running: await bf?.get(name).catch(() => undefined) })),
+      ]);
+      const running = marker ? undefined : fetching;
+      // A transfer on this page has the base look for the folder; one the browser runs or
+      // has run is looked for here, and the base says what is missing.
+      const pageTransfer = !marker && !running && !(bf && hidden());
+      if (!pageTransfer && !(await files.exists(folder)))
+        return base.download(url, targetPath, opts);
       let started: Started | null = marker
         ? { registration: null, from: 0, total: 0 }
         : running

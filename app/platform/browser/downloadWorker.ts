@@ -3,20 +3,24 @@
 // partial file through a synchronous access handle (no copy of the file in memory, no swap
 // file), continued at its end for a resume. The page asks for one attempt at a time per
 // partial and gets progress, the resume and the end (or the failure with its kind) back.
-import { attemptDownload, type Kept, keptOf, planFor } from "../shared/downloadAttempt";
+import {
+  attemptDownload,
+  type Kept,
+  keptOf,
+  NOTHING_KEPT,
+  planFor,
+} from "../shared/downloadAttempt";
 import {
   checkRoom,
   DownloadFailure,
   downloadFailure,
   failureKind,
   isQuotaError,
-  type PartialInfo,
-  parsePartialInfo,
   resumeHeaders,
-  STAGING_DIR,
   validatorOf,
 } from "../shared/partials";
 import { progressPacer } from "../shared/progress";
+import { freeRoom, type Opened, openIn, readInfo, stagingDir, writeInfo } from "./partialHandles";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -41,38 +45,6 @@ export type TransferReply =
   | { id: number; type: "resume"; from: number }
   | { id: number; type: "done"; bytes: number; total: number; resumedFrom: number }
   | { id: number; type: "error"; kind: string; message: string; status?: number };
-
-const infoName = (name: string) => name.replace(/\.part$/, ".info");
-
-async function stagingDir(root: string): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of [...root.split("/").filter(Boolean), STAGING_DIR]) {
-    dir = await dir.getDirectoryHandle(name, { create: true });
-  }
-  return dir;
-}
-
-async function readInfo(dir: FileSystemDirectoryHandle, name: string): Promise<PartialInfo | null> {
-  try {
-    return parsePartialInfo(
-      await (await (await dir.getFileHandle(infoName(name))).getFile()).text(),
-    );
-  } catch {
-    return null;
-  }
-}
-
-async function writeInfo(dir: FileSystemDirectoryHandle, name: string, info: PartialInfo) {
-  const out = await (await dir.getFileHandle(infoName(name), { create: true })).createWritable();
-  await out.write(JSON.stringify(info));
-  await out.close();
-}
-
-/** Bytes that still fit in the origin's storage; null where the browser does not say. */
-async function freeRoom(): Promise<number | null> {
-  const { usage, quota } = await navigator.storage.estimate();
-  return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
-}
 
 /** Size of the one buffer a body is read into, over and over. */
 const READ_BUFFER = 1 << 20;
@@ -110,31 +82,18 @@ const detail = (err: unknown) =>
   err instanceof Error || err instanceof DOMException ? err.message : String(err);
 
 /**
- * The partial's file, for this worker alone; one still held by a transfer of a page being
- * left is a lost connection (a moment later it is free again).
+ * One transfer into the partial (`opened`, which may still be opening as the request goes):
+ * the rest of what is kept, or the whole file.
  */
-async function openPartial(
-  job: TransferJob,
-  dir: FileSystemDirectoryHandle,
-): Promise<FileSystemSyncAccessHandle> {
-  try {
-    return await (await dir.getFileHandle(job.name, { create: true })).createSyncAccessHandle();
-  } catch (err) {
-    if ((err as DOMException)?.name === "NoModificationAllowedError")
-      throw downloadFailure("network", job.url, "the partial is still in use");
-    throw err;
-  }
-}
-
-/** One transfer into the partial: the rest of what is kept, or the whole file. */
 async function transfer(
   job: TransferJob,
-  dir: FileSystemDirectoryHandle,
-  file: FileSystemSyncAccessHandle,
+  opened: Promise<Opened>,
   kept: Kept,
   post: (reply: TransferReply) => void,
   signal: AbortSignal,
 ): Promise<TransferReply> {
+  // The free room is asked for while the request is on its way, not after the reply.
+  const room = freeRoom().catch(() => null);
   let response: Response;
   try {
     response = await fetch(job.url, {
@@ -145,27 +104,67 @@ async function transfer(
   } catch (err) {
     throw downloadFailure("network", job.url, detail(err));
   }
+  let dir: FileSystemDirectoryHandle;
+  let file: FileSystemSyncAccessHandle;
+  try {
+    ({ dir, file } = await opened);
+  } catch (err) {
+    await response.body?.cancel().catch(() => undefined);
+    throw err;
+  }
   const plan = await planFor(job.url, response, kept);
   const from = plan.action === "append" ? plan.from : 0;
+  // The facts of a fresh partial are written while its first bytes arrive: the body does not
+  // wait for them, and the transfer does not end (nor fail) before they are in.
+  let facts: Promise<unknown> = Promise.resolve();
   if (plan.action === "restart") {
     file.truncate(0);
-    await writeInfo(dir, job.name, {
+    facts = writeInfo(dir, job.name, {
       url: job.url,
       validator: validatorOf(response.headers),
       total: plan.total,
-    });
+    }).then(
+      () => null,
+      (err: unknown) => err,
+    );
   } else {
     post({ id: job.id, type: "resume", from });
   }
-  await checkRoom(job.url, plan.total - from, freeRoom).catch(async (err) => {
-    await response.body?.cancel().catch(() => undefined);
+  // Room taken by what a restart has just emptied counts as free.
+  const freed = plan.action === "restart" ? kept.have : 0;
+  const free = async () => {
+    const n = await room;
+    return n === null ? null : n + freed;
+  };
+  try {
+    await checkRoom(job.url, plan.total - from, free).catch(async (err) => {
+      await response.body?.cancel().catch(() => undefined);
+      throw err;
+    });
+    const at = await writeBody(job, file, response, from, plan.total, post);
+    const failed = await facts;
+    if (failed) throw failed;
+    return { id: job.id, type: "done", bytes: at, total: plan.total, resumedFrom: from };
+  } catch (err) {
+    await facts;
     throw err;
-  });
+  }
+}
+
+/** Writes the body into the partial from `from`, then makes it durable; resolves with its length. */
+async function writeBody(
+  job: TransferJob,
+  file: FileSystemSyncAccessHandle,
+  response: Response,
+  from: number,
+  total: number,
+  post: (reply: TransferReply) => void,
+): Promise<number> {
   const body = response.body;
   if (!body) throw downloadFailure("network", job.url, "no body");
   const read = reader(body);
   let at = from;
-  const pacer = progressPacer(plan.total);
+  const pacer = progressPacer(total);
   for (;;) {
     let chunk: Uint8Array | null;
     try {
@@ -181,14 +180,17 @@ async function transfer(
       await read.cancel();
       throw downloadFailure(isQuotaError(err) ? "space" : "storage", job.url, detail(err));
     }
-    if (pacer.due(at)) post({ id: job.id, type: "progress", loaded: at, total: plan.total });
+    if (pacer.due(at)) post({ id: job.id, type: "progress", loaded: at, total });
   }
   file.flush();
-  post({ id: job.id, type: "progress", loaded: at, total: plan.total });
-  return { id: job.id, type: "done", bytes: at, total: plan.total, resumedFrom: from };
+  post({ id: job.id, type: "progress", loaded: at, total });
+  return at;
 }
 
-/** One attempt, from what the partial keeps (see downloadAttempt.ts). */
+/**
+ * One attempt, from what the partial keeps (see downloadAttempt.ts). Where nothing is kept for
+ * this url, the request goes while the partial opens.
+ */
 async function attempt(
   job: TransferJob,
   post: (reply: TransferReply) => void,
@@ -196,15 +198,18 @@ async function attempt(
 ): Promise<TransferReply> {
   const dir = await stagingDir(job.root);
   const info = await readInfo(dir, job.name);
-  const file = await openPartial(job, dir);
+  const opened = openIn(job, dir);
+  // Settled below whichever way the attempt ends.
+  opened.catch(() => undefined);
   try {
     return await attemptDownload({
-      kept: async () => keptOf(job.url, info, info?.url === job.url ? file.getSize() : 0),
-      transfer: (kept) => transfer(job, dir, file, kept, post, signal),
-      restart: async () => file.truncate(0),
+      kept: async () =>
+        info?.url === job.url ? keptOf(job.url, info, (await opened).file.getSize()) : NOTHING_KEPT,
+      transfer: (kept) => transfer(job, opened, kept, post, signal),
+      restart: async () => (await opened).file.truncate(0),
     });
   } finally {
-    file.close();
+    (await opened.catch(() => null))?.file.close();
   }
 }
 
