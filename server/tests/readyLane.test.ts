@@ -2,7 +2,7 @@
 // the same request limit, and leaves to them every request it cannot answer so.
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startServer, type TestServer } from "./harness";
+import { startServer } from "./harness";
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -80,17 +80,59 @@ describe("the ready lane", () => {
 
   it.each([
     ["a row", "showTitles.php", "type=allCategory&genre=drama", {}, true],
-    ["a wide row in Brotli", "TitlesDesktop.php", "type=allCategory&genre=drama", { "accept-encoding": "br" }, true],
-    ["a next page in gzip", "showTitles.php", "type=allCategory&genre=drama&offset=1", { "accept-encoding": "gzip, deflate" }, true],
+    [
+      "a wide row in Brotli",
+      "TitlesDesktop.php",
+      "type=allCategory&genre=drama",
+      { "accept-encoding": "br" },
+      true,
+    ],
+    [
+      "a next page in gzip",
+      "showTitles.php",
+      "type=allCategory&genre=drama&offset=1",
+      { "accept-encoding": "gzip, deflate" },
+      true,
+    ],
     ["a row with no titles", "showTitles.php", "type=allCategory&genre=nenhum", {}, true],
     ["a bad offset", "showTitles.php", "type=allCategory&genre=drama&offset=x", {}, true],
-    ["a search with accents and spaces", "searchMobile.php", "sdf=a%C3%A7%C3%A3o+policial", { "accept-encoding": "br" }, true],
+    [
+      "a search with accents and spaces",
+      "searchMobile.php",
+      "sdf=a%C3%A7%C3%A3o+policial",
+      { "accept-encoding": "br" },
+      true,
+    ],
     ["a wide search", "searchDesktop.php", "sdf=fam", {}, true],
     ["a field given twice", "showTitles.php", "genre=drama&genre=comedia", {}, true],
-    ["this server's own page", "showTitles.php", "type=allCategory&genre=drama", { origin: PUBLIC }, true],
-    ["a packaged app's page (CORS)", "showTitles.php", "type=allCategory&genre=drama", { origin: APP }, false],
-    ["another site's page", "showTitles.php", "type=allCategory&genre=drama", { origin: "https://evil.example" }, false],
-    ["another kind of body", "showTitles.php", '{"genre":"drama"}', { "content-type": "application/json" }, false],
+    [
+      "this server's own page",
+      "showTitles.php",
+      "type=allCategory&genre=drama",
+      { origin: PUBLIC },
+      true,
+    ],
+    [
+      "a packaged app's page (CORS)",
+      "showTitles.php",
+      "type=allCategory&genre=drama",
+      { origin: APP },
+      false,
+    ],
+    [
+      "another site's page",
+      "showTitles.php",
+      "type=allCategory&genre=drama",
+      { origin: "https://evil.example" },
+      false,
+    ],
+    [
+      "another kind of body",
+      "showTitles.php",
+      '{"genre":"drama"}',
+      { "content-type": "application/json" },
+      false,
+    ],
     ["no session", "showTitles.php", "type=allCategory&genre=drama", { cookie: "" }, false],
   ])("answers %s as the route does", async (_case, endpoint, body, headers, takes) => {
     // A first request reads the session; the lane takes only sessions read a moment ago.
