@@ -6,11 +6,12 @@
 // Replies of the maker's server never pass through a cache: the precache holds only the
 // build's own files, and nothing is cached at run time. Where the browser has static
 // routing, the server's requests do not even start this worker: they go to the network as
-// if there were none (serverPaths.ts).
-import { clientsClaim } from "workbox-core";
+// if there were none; and the build's hashed files come from the precache by the browser
+// itself (serverPaths.ts).
+import { cacheNames, clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
 import { handleBackgroundFetches } from "./backgroundFetch";
-import { networkRoutes } from "./serverPaths";
+import { staticRoutes } from "./serverPaths";
 import { serveStored } from "./storage";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -25,7 +26,7 @@ const START_PAGE = new URL("shell/index.html", scope).href;
 self.addEventListener("install", (event) => {
   const routed = event as ExtendableEvent & { addRoutes?(rules: unknown): Promise<void> };
   const routes = routed.addRoutes
-    ? routed.addRoutes(networkRoutes(scope.pathname)).catch((err) => {
+    ? routed.addRoutes(staticRoutes(scope.pathname, cacheNames.precache)).catch((err) => {
         // Without the rules every request still reaches the fetch handler below, as before.
         console.debug("static routes refused", err);
       })

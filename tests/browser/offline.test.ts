@@ -123,6 +123,19 @@ describe("the app with no connection", () => {
     });
     expect(routed).toHaveLength(3);
     expect(new Set(routed)).toEqual(new Set(["network"]));
+    // The build's hashed files come from the precache by the browser's routing alone.
+    const fromCache = await page.evaluate(async () => {
+      const script = [...document.scripts].find((s) => s.src.includes("/assets/"))?.src ?? "";
+      performance.clearResourceTimings();
+      await (await fetch(script)).text();
+      await new Promise((r) => setTimeout(r, 100));
+      return (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map(
+        (e) =>
+          (e as PerformanceResourceTiming & { workerFinalSourceType?: string })
+            .workerFinalSourceType,
+      );
+    });
+    expect(fromCache).toEqual(["cache"]);
 
     const cached = await cachedPaths(page);
     const bare = cached.map((p) => p.replace(/\?__WB_REVISION__=.*$/, ""));

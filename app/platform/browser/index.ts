@@ -28,39 +28,14 @@ await claimLiveTab(window);
 
 let shared: Platform | null = null;
 
-/** How long the page's requests must have been quiet, and how long at most it waits for that. */
-const QUIET_MS = 500;
-const QUIET_AT_MOST_MS = 5000;
-
-/**
- * Runs `work` after the page's load event, once its requests have gone quiet (no request
- * ended for a moment, or at most a few seconds), when the browser is next idle.
- */
+/** Runs `work` after the page's load event, when the browser is next idle (within a second). */
 function whenSettled(win: Window, work: () => void): void {
   const idle = () =>
     typeof win.requestIdleCallback === "function"
       ? win.requestIdleCallback(() => work(), { timeout: 1000 })
       : win.setTimeout(work, 0);
-  const quiet = () => {
-    if (typeof PerformanceObserver !== "function") return idle();
-    let timer = 0;
-    const done = () => {
-      win.clearTimeout(timer);
-      win.clearTimeout(atMost);
-      watch.disconnect();
-      idle();
-    };
-    const arm = () => {
-      win.clearTimeout(timer);
-      timer = win.setTimeout(done, QUIET_MS);
-    };
-    const watch = new PerformanceObserver(arm);
-    const atMost = win.setTimeout(done, QUIET_AT_MOST_MS);
-    watch.observe({ type: "resource" });
-    arm();
-  };
-  if (win.document.readyState === "complete") quiet();
-  else win.addEventListener("load", () => quiet(), { once: true });
+  if (win.document.readyState === "complete") idle();
+  else win.addEventListener("load", () => idle(), { once: true });
 }
 
 /** The composition root of a screen page in a browser. */
@@ -77,9 +52,9 @@ export function createBrowserPlatform(): Platform {
   const downloader = withBackgroundFetch(createBrowserDownloader(files), files);
   leaving.add(() => downloader.handOff());
   // Serves downloaded files from storage to the page's img and video elements. Registered
-  // once the page has loaded and its requests have gone quiet: a first install fetches the
-  // whole app, which would otherwise compete with the screen's first requests and pictures
-  // (a page the worker already controls is served by it meanwhile).
+  // once the page has loaded and the browser is idle: a first install fetches the whole app,
+  // which would otherwise compete with the screen's first requests and pictures (a page the
+  // worker already controls is served by it meanwhile).
   whenSettled(window, () =>
     registerStorageWorker().catch((err) => console.debug("storage worker unavailable", err)),
   );
