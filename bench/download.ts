@@ -146,7 +146,16 @@ const download = (page: Page, origin: string, rounds: number[]) =>
       // A download that never ends is a figure of none: the bench stops and says so.
       const limit = new Promise<string>((resolve) => setTimeout(() => resolve("no end"), 120_000));
       const end = await Promise.race([Promise.all(ended).then(() => "ended"), limit]);
-      if (end !== "ended") return end;
+      if (end !== "ended") {
+        // Where the queue stands, for the message: each entry's state and bytes.
+        const entries = JSON.parse(
+          String((api as unknown as { getItem(k: string): unknown }).getItem("downloadQueue")),
+        ) as { key: string; state: string; loaded: number; total: number; losses: number }[];
+        const states = (entries ?? []).map(
+          (e) => `${e.key} ${e.state} ${e.loaded}/${e.total} losses ${e.losses}`,
+        );
+        return `${end} (${states.join("; ") || "queue empty"})`;
+      }
       return (await api.downloads.count()) === before + rounds.length ? "done" : "not recorded";
     },
     { origin, rounds, video: VIDEO, poster: POSTER },

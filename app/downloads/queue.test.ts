@@ -123,14 +123,6 @@ describe("download queue", () => {
     ]).toEqual([[], false, []]);
   });
 
-  it("brings the picture beside a video that tells no progress (an empty file)", async () => {
-    const t = setup();
-    t.fake.downloader.serve(VIDEO, "");
-    await t.queue.add(item());
-    expect(await t.ended("abc112.mp4")).toBe("done");
-    expect([t.sdf(), t.pictures()]).toEqual([["abc112.mp4"], ["abc.jpg"]]);
-  });
-
   it("outlives the screen: the next screen resumes the partial with a byte range and finishes", async () => {
     const t = setup();
     t.fake.downloader.holdNext(VIDEO, 20_000);

@@ -206,18 +206,12 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
     let afterOutage = interrupted.has(entry.key);
     let picture: Promise<unknown> = Promise.resolve(null);
     let subtitles: Promise<void> = Promise.resolve();
-    let beside = false;
-    // The picture and the subtitles come beside the video, not after it: once its first bytes
-    // are in (its start does not wait behind theirs), or once it is there.
-    const fetchBeside = () => {
-      if (beside) return;
-      beside = true;
+    try {
+      await makeFolders(s);
+      // The picture and the subtitles come beside the video, not after it.
       picture = fetchPicture(entry, me.stop.signal);
       // A subtitle that fails does not fail the download: fetchSubtitles leaves it out.
       subtitles = fetchSubtitles(s, entry.key, item.subtitles, me.stop.signal);
-    };
-    try {
-      await makeFolders(s);
       await s.downloader.download(item.video, `${VIDEOS}/${entry.key}`, {
         signal: me.stop.signal,
         onResume: () => {
@@ -227,7 +221,6 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
         },
         onProgress: (loaded, total) => {
           me.lastByteAt = s.timers.now();
-          fetchBeside();
           // A download cut short by the outage moves again: the outage is over.
           if (afterOutage) {
             afterOutage = false;
@@ -244,7 +237,6 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
           changed();
         },
       });
-      fetchBeside();
       const pictureFailure = await picture;
       if (pictureFailure) throw pictureFailure;
       // In place before the row, so the offline player finds them with it.

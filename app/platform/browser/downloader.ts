@@ -169,12 +169,12 @@ export function createBrowserDownloader(
         if (total > 0 && bytes !== total) {
           throw downloadFailure("size", url, `${bytes} bytes stored, the server gave ${total}`);
         }
-        // The facts go while the file moves: a partial without them is only asked for afresh.
-        const place = async () => {
-          if (await files.exists(targetPath)) await files.removeFile(targetPath);
-          await files.move(`${STAGING_DIR}/${name}`, targetPath);
-        };
-        await Promise.all([place(), partials.removeInfo(name)]);
+        // The move replaces a file at the target. The facts go while the file moves: a
+        // partial without them is only asked for afresh.
+        await Promise.all([
+          files.move(`${STAGING_DIR}/${name}`, targetPath),
+          partials.removeInfo(name),
+        ]);
         return { bytes, resumedFrom };
       } catch (err) {
         const kind = failureKind(err);
