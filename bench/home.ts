@@ -11,7 +11,7 @@
 // watched and listed titles (home's own two rows fill too: 62 rows) and, as the peer, one
 // with neither (those two rows stay hidden: the sixty category rows).
 //
-//   npm run bench:home                              (OPENINGS=10 by default)
+//   npm run bench:home                              (OPENINGS=10 TITLES=40,100000 by default)
 //   TELVARA_DIST=/tmp/build npx tsx bench/home.ts   (a build in another folder)
 //   SERVER_CPU=2 npx tsx bench/home.ts              (the server on CPUs of its own; by
 //                                                    default where this process may run)
@@ -22,7 +22,7 @@ import type { Browser, BrowserContext, ConsoleMessage } from "playwright-core";
 import { createAccount } from "../server/accounts/store";
 import { openStorage } from "../server/storage";
 import { distDir, launchBrowser } from "../tools/appServer";
-import { makeData, startCompanion, stopChildren } from "./companion";
+import { makeData, SIZES, startCompanion, stopChildren } from "./companion";
 
 const OPENINGS = Number(process.env.OPENINGS ?? 10);
 const TIMEOUT_MS = Number(process.env.TIMEOUT_MS ?? 20_000);
@@ -120,7 +120,11 @@ interface Opening {
 }
 
 /** The bench's accounts, with what the watching one has watched and listed. */
-async function makeAccounts(dataDir: string): Promise<number[]> {
+/** The demo catalogue's titles, or the synthetic catalogue's first ones (makeData's keys). */
+const watchedOf = (titles: number, watched: readonly string[]) =>
+  titles > 40 ? watched.map((_, i) => `t${i}`) : watched;
+
+async function makeAccounts(dataDir: string, titles: number): Promise<number[]> {
   const store = await openStorage({ dataDir });
   try {
     const ids: number[] = [];
@@ -132,7 +136,7 @@ async function makeAccounts(dataDir: string): Promise<number[]> {
         surname: "Mark",
       });
       ids.push(account.id);
-      for (const [i, title] of watched.entries()) {
+      for (const [i, title] of watchedOf(titles, watched).entries()) {
         const at = Date.now() - i;
         await store.db
           .insertInto("watch_positions")
@@ -249,22 +253,26 @@ function report(label: string, runs: Opening[]) {
 }
 
 async function main() {
+  for (const titles of SIZES) await atSize(titles);
+}
+
+async function atSize(titles: number) {
   // Every opening sends sixty requests from the one loopback address: the data directory's
   // request limit is lifted (makeData, through the staff tool).
   const dir = await mkdtemp(join(tmpdir(), "telvara-bench-home-"));
   const dataDir = join(dir, "data");
-  await makeData(dataDir, 40);
+  await makeData(dataDir, titles);
   const origin = await startCompanion(dataDir, join(dir, "server.log"), {
     cpus: process.env.SERVER_CPU ?? "",
     dist: distDir(),
     host: "localhost",
   });
   // The demo catalogue is in once the server answers: the watched titles can be named.
-  const ids = await makeAccounts(dataDir);
+  const ids = await makeAccounts(dataDir, titles);
   const browser = await launchBrowser();
   try {
     console.log(
-      `build ${distDir()}, server ${origin} (npm start's entry), viewport ${VIEWPORT.width}x${VIEWPORT.height}`,
+      `\n${titles} titles; build ${distDir()}, server ${origin} (npm start's entry), viewport ${VIEWPORT.width}x${VIEWPORT.height}`,
     );
     const states: Awaited<ReturnType<typeof signIn>>[] = [];
     for (const [i, profile] of PROFILES.entries())
