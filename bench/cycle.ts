@@ -3,7 +3,7 @@
 // listeners pile up. Phase 1 runs the cycle on a fast clock (timers of 1000 ms fire every
 // 1000/SPEED ms) for RUNS runs; phase 2 runs it in real time for REAL_SECONDS.
 //
-//   npm run bench:cycle            (RUNS=600 SPEED=50 REAL_SECONDS=120 by default)
+//   npm run bench:cycle:soak       (RUNS=600 SPEED=50 REAL_SECONDS=120 by default)
 //   TELVARA_DIST=/tmp/build npx tsx bench/cycle.ts     (a build in another folder)
 import type { CDPSession, Page } from "playwright-core";
 import { distDir, launchBrowser, phonePage, startAppServer } from "../tools/appServer";

@@ -9,7 +9,7 @@
 // The downloads are put on the page in one batch (their files in the download folder, their
 // rows through the fragment API) before a fresh home opens and reads them.
 //
-//   npm run bench:cycle:home         (COUNTS=0,50,500 SECONDS=20 by default)
+//   npm run bench:cycle              (COUNTS=0,50,500 SECONDS=20 by default)
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
