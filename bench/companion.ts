@@ -82,6 +82,7 @@ export async function makeData(dataDir: string, titles: number, databaseUrl = ""
     });
     if (titles > 40) {
       await markDemoSeeded(store.db);
+      const g = (i: number) => Math.floor(i / TITLE_TYPES.length);
       const records: TitleRecord[] = names(titles).map((name, i) => ({
         id: `t${i}`,
         name,
@@ -90,7 +91,8 @@ export async function makeData(dataDir: string, titles: number, databaseUrl = ""
         synopsis: `Uma história de ${name.toLowerCase()}.`,
         year: 1950 + (i % 70),
         poster: `${(i + 1).toString(16).padStart(20, "0")}.jpg`,
-        genres: [GENRES[i % GENRES.length], GENRES[(i + 5) % GENRES.length]],
+        // Each type's titles go through every genre, so that every row of home has titles.
+        genres: [GENRES[g(i) % GENRES.length], GENRES[(g(i) + 5) % GENRES.length]],
         video: "00000000000000000001.mp4",
         episodes: [],
       }));
