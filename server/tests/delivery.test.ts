@@ -3,7 +3,6 @@
 // kept for a moment, the request limit per session, settings followed from memory, and the
 // integrity check off the main thread.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -16,33 +15,8 @@ import { type TitleRecord, writeTitles } from "../catalogue/store";
 import { checkIntegrity, DB_FILE } from "../db";
 import { SETTINGS_RECHECK_MS, SETTINGS_RELOAD_MS, Settings } from "../settings";
 import { openStorage } from "../storage";
-import { startServer, type TestServer } from "./harness";
+import { raw, startServer, type TestServer } from "./harness";
 import { sharedStores } from "./stores";
-
-interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** A request whose body comes as sent (fetch would decode it). */
-function raw(
-  url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string },
-) {
-  return new Promise<Raw>((resolve, reject) => {
-    const req = request(url, { method: init.method ?? "GET", headers: init.headers });
-    req.on("response", (res) => {
-      const parts: Buffer[] = [];
-      res.on("data", (d) => parts.push(d));
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
-      );
-    });
-    req.on("error", reject);
-    req.end(init.body);
-  });
-}
 
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
 

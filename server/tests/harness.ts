@@ -2,6 +2,7 @@
 // the command-line tools and entry run as processes of their own.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
+import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -166,5 +167,30 @@ export function runCli(
     child.on("close", (code) => resolve({ code, stdout, stderr }));
     child.stdin.on("error", () => {}); // a tool that exits before reading its input
     child.stdin.end(opts.input ?? "");
+  });
+}
+
+export interface Raw {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A request whose body comes as sent (fetch would decode it). */
+export function raw(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string },
+) {
+  return new Promise<Raw>((resolve, reject) => {
+    const req = request(url, { method: init.method ?? "GET", headers: init.headers });
+    req.on("response", (res) => {
+      const parts: Buffer[] = [];
+      res.on("data", (d) => parts.push(d));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+      );
+    });
+    req.on("error", reject);
+    req.end(init.body);
   });
 }

@@ -1,8 +1,7 @@
 // The short way for rows and searches answers exactly as the framework's routes do, under
 // the same request limit, and leaves to them every request it cannot answer so.
-import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startServer } from "./harness";
+import { type Raw, raw, startServer } from "./harness";
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -11,34 +10,17 @@ const APP = "https://localhost";
 const EMAIL = "lane@exemplo.com";
 const PASSWORD = "senha-segura-1";
 
-interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
 /** A POST as a client sends it, its reply as it came (not decompressed). */
-function send(origin: string, endpoint: string, body: string, headers: Record<string, string>) {
-  return new Promise<Raw>((resolve, reject) => {
-    const req = request(`${origin}/SMARTPHONE/ANDROID/${endpoint}`, {
-      method: "POST",
-      headers: {
-        "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
-        "content-length": Buffer.byteLength(body),
-        ...headers,
-      },
-    });
-    req.on("response", (res) => {
-      const parts: Buffer[] = [];
-      res.on("data", (d) => parts.push(d));
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
-      );
-    });
-    req.on("error", reject);
-    req.end(body);
+const send = (origin: string, endpoint: string, body: string, headers: Record<string, string>) =>
+  raw(`${origin}/SMARTPHONE/ANDROID/${endpoint}`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/x-www-form-urlencoded; charset=UTF-8",
+      "content-length": String(Buffer.byteLength(body)),
+      ...headers,
+    },
+    body,
   });
-}
 
 /** Headers that differ between any two replies. */
 const comparable = (h: Raw["headers"]) => {
