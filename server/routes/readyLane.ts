@@ -14,7 +14,13 @@ import type { CountedRequest, RequestCounter } from "../limits";
 import { parseOrigins, type Settings } from "../settings";
 import type { Storage } from "../storage";
 import { REQUEST_WINDOW_MS } from "./gateway";
-import { acceptedEncoding, notModified } from "./readyReply";
+import {
+  acceptedEncoding,
+  type Encoding,
+  encodedBody,
+  encodedTag,
+  notModified,
+} from "./readyReply";
 
 export interface ReadyEndpoint {
   /** The form's fields, each "" when absent. */
@@ -160,39 +166,35 @@ export class ReadyLane {
   /** The row as the route sends it (readyReply.ts): its encoding, its tag, 304 when held. */
   #send(ctx: LaneContext, req: IncomingMessage, res: ServerResponse, row: ReadyRow) {
     if (row.identity.length === 0)
-      return this.#write(ctx, res, 200, this.#head(ctx, row, ""), row.identity);
+      return this.#write(ctx, res, 200, this.#head(ctx, row, 200, null), row.identity);
     const encoding = acceptedEncoding(req.headers["accept-encoding"]);
     if (notModified(req.headers["if-none-match"], row.etag)) {
-      return this.#write(ctx, res, 304, this.#head(ctx, row, `304 ${encoding ?? ""}`));
+      return this.#write(ctx, res, 304, this.#head(ctx, row, 304, encoding));
     }
-    const body = encoding === null ? row.identity : encoding === "br" ? row.br : row.gzip;
-    this.#write(ctx, res, 200, this.#head(ctx, row, encoding ?? "identity"), body);
+    this.#write(ctx, res, 200, this.#head(ctx, row, 200, encoding), encodedBody(row, encoding));
   }
 
-  /** The headers of one form of a row's reply, worked out once. */
-  #head(ctx: LaneContext, row: ReadyRow, form: string): string[] {
+  /** The headers of one form of a row's reply (status and encoding), worked out once. */
+  #head(ctx: LaneContext, row: ReadyRow, status: 200 | 304, encoding: Encoding): string[] {
     let forms = this.#heads.get(row);
     if (!forms) {
       forms = new Map();
       this.#heads.set(row, forms);
     }
+    const form = `${status} ${encoding}`;
     let head = forms.get(form);
     if (head) return head;
-    const [status, encoding] = form.startsWith("304 ") ? [304, form.slice(4)] : [200, form];
     const fields: Record<string, string> = {
       ...ctx.headers,
       "cache-control": "no-store",
       vary: "Accept-Encoding",
       "content-type": "text/html; charset=utf-8",
     };
-    if (form !== "") {
-      fields.etag =
-        encoding && encoding !== "identity" ? `${row.etag.slice(0, -1)}-${encoding}"` : row.etag;
-    }
+    // An empty row goes out bare, as the route sends it.
+    if (row.identity.length > 0) fields.etag = encodedTag(row, encoding);
     if (status === 200) {
-      const body = encoding === "br" ? row.br : encoding === "gzip" ? row.gzip : row.identity;
-      if (encoding === "br" || encoding === "gzip") fields["content-encoding"] = encoding;
-      fields["content-length"] = String(body.length);
+      if (encoding !== null) fields["content-encoding"] = encoding;
+      fields["content-length"] = String(encodedBody(row, encoding).length);
     }
     head = Object.entries(fields).flat();
     forms.set(form, head);

@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ReadyRow } from "../catalogue/rows";
 
-type Encoding = "br" | "gzip" | null;
+export type Encoding = "br" | "gzip" | null;
 
 let lastAccept: { header: string | undefined; encoding: Encoding } = {
   header: undefined,
@@ -34,6 +34,14 @@ export function notModified(header: string | undefined, etag: string): boolean {
   });
 }
 
+/** A kept reply's bytes in an encoding (null: as rendered). */
+export const encodedBody = (row: ReadyRow, encoding: Encoding): Buffer =>
+  encoding === "br" ? row.br : encoding === "gzip" ? row.gzip : row.identity;
+
+/** A kept reply's entity tag in an encoding: the suffix names the encoding. */
+export const encodedTag = (row: ReadyRow, encoding: Encoding): string =>
+  encoding ? `${row.etag.slice(0, -1)}-${encoding}"` : row.etag;
+
 /**
  * Sends a rendered row as it was kept: the compressed bytes the client takes, with their
  * entity tag; 304 when the client already holds them.
@@ -44,9 +52,8 @@ export function sendReady(req: FastifyRequest, reply: FastifyReply, row: ReadyRo
   reply.header("content-type", "text/html; charset=utf-8");
   if (row.identity.length === 0) return reply.send(row.identity);
   const encoding = acceptedEncoding(req.headers["accept-encoding"]);
-  reply.header("etag", encoding ? `${row.etag.slice(0, -1)}-${encoding}"` : row.etag);
+  reply.header("etag", encodedTag(row, encoding));
   if (notModified(req.headers["if-none-match"], row.etag)) return reply.code(304).send();
-  if (encoding === null) return reply.send(row.identity);
-  reply.header("content-encoding", encoding);
-  return reply.send(encoding === "br" ? row.br : row.gzip);
+  if (encoding !== null) reply.header("content-encoding", encoding);
+  return reply.send(encodedBody(row, encoding));
 }
