@@ -182,12 +182,15 @@ describe("the device-ready cycle in a real browser", () => {
   it("logout empties the downloads, removes the download folder and starts over at the splash", async () => {
     const { context, page } = await phonePage(browser);
     await signedIn(page, server, "sair@exemplo.com");
-    await page.goto(`${server.origin}/catalogue/home.html`);
+    // The download is made on a screen without home's start-up: there, a sweep of files no row
+    // names yet, and the cleanup of a row whose picture is missing (a stale download, removed
+    // with a reload), could each take it between its files and its row.
+    await page.goto(`${server.origin}/support/help.html`);
     await cycleRunning(page);
-    // The files before the row: a row whose picture is missing is a stale download, which the
-    // home screen's cleanup removes (and reloads for).
     await putFiles(page, [`${DL}/SDF/x11.mp4`, `${DL}/PICTURES/x.jpg`]);
     await addDownload(page, "x", "serie");
+    await page.goto(`${server.origin}/catalogue/home.html`);
+    await cycleRunning(page);
     // The settings tab, taken again should a run of the cycle have shown another tab meanwhile.
     const logout = page.locator("#mobile #logout");
     await expect
