@@ -12,11 +12,13 @@ import {
   handToOfflinePlayer,
   launchBrowser,
   storedNames as names,
+  noteToasts,
   openSeries,
   phonePage,
   signedIn,
   startAppServer,
   storedSize,
+  waitForToast,
   workerControls,
 } from "./harness";
 
@@ -63,8 +65,9 @@ describe("download quality and subtitles", () => {
       `Padrão (${megabytes(episode.video)})`,
       `Alta (${megabytes(episode.videoHigh)})`,
     ]);
+    const after = await noteToasts(page);
     await answerQuality(page, "Alta");
-    await page.locator(".tv-toast", { hasText: "EPISÓDIO BAIXADO COM SUCESSO!" }).waitFor();
+    await waitForToast(page, "EPISÓDIO BAIXADO COM SUCESSO!", { after });
 
     // The 720p file under the name a 360p download has; the subtitles in a folder of their own.
     const video = `${id}11.mp4`;

@@ -9,9 +9,11 @@ import {
   downloadFirstEpisode,
   launchBrowser,
   storedNames as names,
+  noteToasts,
   phonePage,
   signedIn,
   startAppServer,
+  waitForToast,
 } from "./harness";
 
 const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
@@ -61,9 +63,10 @@ describe("downloading in a real browser", () => {
         subtree: true,
       });
     });
+    const after = await noteToasts(page);
     await button.click();
     await answerQuality(page);
-    await page.locator(".tv-toast", { hasText: "EPISÓDIO BAIXADO COM SUCESSO!" }).waitFor();
+    await waitForToast(page, "EPISÓDIO BAIXADO COM SUCESSO!", { after });
     const labels = await page.evaluate(() => (window as unknown as { labels: string[] }).labels);
     expect(labels[0]).toBe("BAIXANDO 0%");
     expect(labels).toContain("BAIXANDO 100%");
@@ -94,8 +97,9 @@ describe("downloading in a real browser", () => {
     await expect(page.locator(".tv-dialog-message").textContent()).resolves.toMatch(
       /^TEM CERTEZA QUE DESEJA DELETAR .+ TEMPORADA 1 EPISÓDIO 1\?$/,
     );
+    const beforeDelete = await noteToasts(page);
     await page.locator(".tv-dialog-button", { hasText: "SIM" }).click();
-    await page.locator(".tv-toast", { hasText: "EPISÓDIO APAGADO COM SUCESSO!" }).waitFor();
+    await waitForToast(page, "EPISÓDIO APAGADO COM SUCESSO!", { after: beforeDelete });
     await expect.poll(() => names(page, `${DL}/SDF`)).toEqual([]);
     expect(await names(page, `${DL}/PICTURES`)).toEqual([]);
     await expect.poll(() => names(page, `${DL}/SUBTITLES`)).toEqual([]);
@@ -116,16 +120,15 @@ describe("downloading in a real browser", () => {
 
     await page.goto(`${server.origin}/catalogue/home.html`);
     await page.locator('#mobile #menu [id="downloads"]').click();
+    const after = await noteToasts(page);
     const reloaded = page.waitForEvent("load");
     // By the keyboard, as by a tap.
     await itemOf(damaged).locator(".download-open").press("Enter");
     await reloaded;
     // The toast outlives the reload that builds the list again without the download.
-    await page
-      .locator(".tv-toast.red", {
-        hasText: "ESTE DOWNLOAD ESTAVA DANIFICADO E FOI REMOVIDO. BAIXE-O NOVAMENTE.",
-      })
-      .waitFor();
+    await waitForToast(page, "ESTE DOWNLOAD ESTAVA DANIFICADO E FOI REMOVIDO. BAIXE-O NOVAMENTE.", {
+      after,
+    });
     await page.locator('#mobile #menu [id="downloads"]').click();
     await itemOf(kept).waitFor();
     expect(await page.locator("#mobile .download-item").count()).toBe(1);

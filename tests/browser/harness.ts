@@ -192,20 +192,76 @@ export async function openSeries(page: Page, origin: string, nth: number): Promi
   return id;
 }
 
+const SEEN_KEY = "test.toastsSeen";
+const noting = new WeakSet<Page>();
+
+/** Notes, in the tab's session storage, the text of every toast the document shows. */
+function noteIn(key: string) {
+  const w = window as unknown as { notingToasts?: boolean };
+  if (w.notingToasts) return;
+  w.notingToasts = true;
+  new MutationObserver((changes) => {
+    for (const c of changes)
+      for (const n of c.addedNodes) {
+        if (!(n instanceof HTMLElement) || !n.classList.contains("tv-toast")) continue;
+        const seen = JSON.parse(sessionStorage.getItem(key) ?? "[]") as string[];
+        sessionStorage.setItem(key, JSON.stringify([...seen, n.textContent ?? ""]));
+      }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * From now on, every toast the page shows is noted, on this page and the next ones of its tab,
+ * and `waitForToast` looks there: a toast lasts a second or two, which a check over the
+ * protocol can miss on a busy machine, or lose to the navigation that follows it. Resolves
+ * with the number noted so far, for `waitForToast`'s `after`.
+ */
+export async function noteToasts(page: Page): Promise<number> {
+  if (!noting.has(page)) {
+    noting.add(page);
+    await page.addInitScript(noteIn, SEEN_KEY);
+  }
+  await page.evaluate(noteIn, SEEN_KEY);
+  return (await toastsSeen(page)).length;
+}
+
+/** The toasts noted so far (noteToasts), oldest first. */
+export function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate((k) => JSON.parse(sessionStorage.getItem(k) ?? "[]") as string[], SEEN_KEY);
+}
+
+/**
+ * Waits until a toast with this text is noted (noteToasts) after the first `after` ones; a
+ * failure says which toasts the page showed.
+ */
+export async function waitForToast(
+  page: Page,
+  text: string,
+  { after = 0, timeout = 30_000 }: { after?: number; timeout?: number } = {},
+): Promise<void> {
+  const until = Date.now() + timeout;
+  let seen: string[] = [];
+  while (Date.now() < until) {
+    // Between two pages of the tab there is no document to ask: asked again a moment later.
+    seen = await toastsSeen(page).catch(() => seen);
+    if (seen.slice(after).includes(text)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(
+    `no "${text}" toast within ${timeout} ms; the page showed ${JSON.stringify(seen.slice(after))}`,
+  );
+}
+
 /** Downloads the first episode of the nth series home shows, from its player page (openSeries). */
 export async function downloadFirstEpisode(page: Page, origin: string, nth: number): Promise<void> {
   await openSeries(page, origin, nth);
   const button = page.locator('#mobile [id="download"]');
   await expect.poll(() => button.textContent()).toBe("BAIXAR EPISÓDIO");
-  // The toast of an earlier download may still show, carried over from its page.
-  await page.evaluate(() => {
-    for (const t of document.querySelectorAll<HTMLElement>(".tv-toast")) t.dataset.earlier = "1";
-  });
+  // Toasts before the tap (one of an earlier download, carried over from its page) do not count.
+  const after = await noteToasts(page);
   await button.click();
   await answerQuality(page);
-  await page
-    .locator(".tv-toast:not([data-earlier])", { hasText: "EPISÓDIO BAIXADO COM SUCESSO!" })
-    .waitFor();
+  await waitForToast(page, "EPISÓDIO BAIXADO COM SUCESSO!", { after });
 }
 
 /**

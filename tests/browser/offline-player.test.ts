@@ -13,10 +13,12 @@ import {
   DOWNLOADS_DIR as DL,
   handToOfflinePlayer,
   launchBrowser,
+  noteToasts,
   phonePage,
   signedIn,
   startAppServer,
   storeFile as store,
+  waitForToast,
 } from "./harness";
 
 const CLIP = readFileSync(new URL("../../server/media/demo/clips/clip1.mp4", import.meta.url));
@@ -135,14 +137,14 @@ describe("offline player", () => {
     await page.locator("#mobile #registerParentalControl #password").fill("Proteção!");
     await page.locator("#mobile #registerPassword").click();
     await page.locator('#mobile [id="classification-4"] input').check();
+    const saved = await noteToasts(page);
     await page.locator("#mobile #save").click();
-    await page.locator(".tv-toast", { hasText: "SALVO COM SUCESSO!" }).waitFor();
+    await waitForToast(page, "SALVO COM SUCESSO!", { after: saved });
 
+    const after = await noteToasts(page);
     await page.goto(`${server.origin}/playback/offlinePlayer.html`);
     await page.waitForURL("**/catalogue/home.html");
-    await page
-      .locator(".tv-toast.red", { hasText: "TÍTULO BLOQUADO PELO CONTROLE DOS PAIS." })
-      .waitFor();
+    await waitForToast(page, "TÍTULO BLOQUADO PELO CONTROLE DOS PAIS.", { after });
     expect(await page.evaluate(() => localStorage.getItem("errorParentalControl"))).toBeNull();
     expect(errors).toEqual([]);
     await context.close();

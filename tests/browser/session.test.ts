@@ -6,10 +6,12 @@ import {
   type AppServer,
   downloadFirstEpisode,
   launchBrowser,
+  noteToasts,
   phonePage,
   signedIn,
   startAppServer,
   storedNames,
+  waitForToast,
 } from "./harness";
 
 const DL = "storage/emulated/0/Android/data/com.qx.telvara/DOWNLOADS";
@@ -52,8 +54,9 @@ describe("a session the server refuses", () => {
     await other.context.close();
 
     // The first phone learns it on its next screen, and is sent to sign in again.
+    const after = await noteToasts(page);
     await page.goto(`${server.origin}/catalogue/home.html`);
-    await page.locator(".tv-toast", { hasText: "SUA SESSÃO EXPIROU. ENTRE NOVAMENTE." }).waitFor();
+    await waitForToast(page, "SUA SESSÃO EXPIROU. ENTRE NOVAMENTE.", { after });
     await page.waitForURL("**/accounts/login.html", { timeout: 15_000 });
     expect(await page.evaluate(() => localStorage.getItem("logged"))).toBeNull();
     expect(await storedNames(page, `${DL}/SDF`)).toEqual(video);

@@ -10,9 +10,11 @@ import {
   cycleRan,
   key,
   launchBrowser,
+  noteToasts,
   phonePage,
   signedIn,
   startAppServer,
+  waitForToast,
 } from "./harness";
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
@@ -125,8 +127,9 @@ describe("support screens in a real browser", () => {
     await phone.locator(".problem-item", { hasText: "Problemas de vídeo" }).click();
     await phone.locator(".problem-item", { hasText: "Problemas de áudio" }).click();
     await phone.locator('[id="message"]').fill("A imagem <b>congela</b> no começo.");
+    const after = await noteToasts(page);
     await phone.locator(".send-button").click();
-    await page.locator(".tv-toast.green", { hasText: "RELATÓRIO ENVIADO COM SUCESSO!" }).waitFor();
+    await waitForToast(page, "RELATÓRIO ENVIADO COM SUCESSO!", { after });
 
     const listing = await staffListing(server.dataDir);
     expect(listing).toContain("relato@exemplo.com");
@@ -156,18 +159,18 @@ describe("support screens in a real browser", () => {
       const phone = page.locator("#mobile");
       await phone.locator('[id="subject"]').fill("Legendas");
       await phone.locator('[id="message"]').fill("Faltam legendas no episódio 2.");
+      const sent = await noteToasts(page);
       await phone.locator('[id="send"]').click();
-      await page.locator(".tv-toast.green", { hasText: "EMAIL ENVIADO COM SUCESSO!" }).waitFor();
+      await waitForToast(page, "EMAIL ENVIADO COM SUCESSO!", { after: sent });
       const unsent = await listMessages(failing.app.ctx.db, { unsent: true });
       expect(unsent.map((m) => m.subject)).toEqual(["Legendas"]);
 
       await page.route("**/talkToUs.php", (route) => route.abort("internetdisconnected"));
+      const failed = await noteToasts(page);
       await phone.locator('[id="send"]').click();
-      await page
-        .locator(".tv-toast.red", {
-          hasText: "NÃO FOI POSSÍVEL ENVIAR: VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.",
-        })
-        .waitFor();
+      await waitForToast(page, "NÃO FOI POSSÍVEL ENVIAR: VERIFIQUE A CONEXÃO E TENTE NOVAMENTE.", {
+        after: failed,
+      });
       expect(await listMessages(failing.app.ctx.db)).toHaveLength(1);
       expect(await phone.locator('[id="message"]').inputValue()).toBe(
         "Faltam legendas no episódio 2.",

@@ -275,7 +275,8 @@ describe("watching across devices", () => {
 
     await context.setOffline(false);
     await expect.poll(kept, { timeout: 5000 }).toEqual({ position: Math.floor(left), finished: 0 });
-    expect(await key(page, "pendingPositions")).toBeNull();
+    // The page lets go of what it kept once the server's reply is in, a moment after the row.
+    await expect.poll(() => key(page, "pendingPositions"), { timeout: 5000 }).toBeNull();
 
     // Played to its end: the countdown to the downloaded second episode, which plays.
     await video.evaluate((v: HTMLVideoElement) => {

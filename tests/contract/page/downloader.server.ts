@@ -74,11 +74,15 @@ export function downloaderPeer(server: Pick<ViteDevServer, "middlewares">): void
   });
 }
 
-/** Sends the first bytes of a body, then drops the connection once they are on their way. */
+/**
+ * Sends the first bytes of a body, then drops the connection a while after they are on their
+ * way. The while is for a loaded machine: bytes the browser has taken off the socket but the
+ * page not yet read are dropped with the failure, so a drop too soon would cut less than it says.
+ */
 function cut(res: ServerResponse, head: Uint8Array): void {
   res.flushHeaders();
   res.write(Buffer.from(head), () => {
-    setTimeout(() => res.socket?.destroy(), 50);
+    setTimeout(() => res.socket?.destroy(), 250);
   });
 }
 
