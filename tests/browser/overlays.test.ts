@@ -57,37 +57,53 @@ describe("dialogs, toasts and links out in a real browser", () => {
 
   it("a toast raised just before a change of screen shows on the next one for the rest of its time", async () => {
     const { context, page } = await phonePage(browser);
-    // When the toast was raised, by the page's clock, in the tab's session storage that the
-    // next screen shares.
+    // By the pages' clock, in the tab's session storage that the next screen shares: when the
+    // toast was raised, when the splash showed it again, and when it went. Read off the pages
+    // rather than by the test's checks, which a busy machine delays.
     await context.addInitScript(() => {
-      new MutationObserver(() => {
-        if (sessionStorage.getItem("toastRaisedAt")) return;
-        for (const el of document.querySelectorAll(".tv-toast"))
-          if (el.textContent === "CONTA INEXISTENTE!")
-            sessionStorage.setItem("toastRaisedAt", String(Date.now()));
+      const TEXT = "CONTA INEXISTENTE!";
+      const note = (key: string) => {
+        if (!sessionStorage.getItem(key)) sessionStorage.setItem(key, String(Date.now()));
+      };
+      new MutationObserver((changes) => {
+        const splash = location.pathname === "/shell/index.html";
+        for (const c of changes) {
+          for (const n of c.addedNodes)
+            if (
+              n instanceof HTMLElement &&
+              n.classList.contains("tv-toast") &&
+              n.textContent === TEXT
+            )
+              note(splash ? "toastShownAgainAt" : "toastRaisedAt");
+          for (const n of c.removedNodes)
+            if (splash && n instanceof HTMLElement && n.textContent === TEXT) note("toastGoneAt");
+        }
       }).observe(document, { childList: true, subtree: true });
+      if (location.pathname === "/shell/index.html") note("splashAt");
     });
     const account = await signedIn(page, server, "apagada@exemplo.com");
     await deleteAccount(server.app.ctx.store, account.id);
     await page.goto(`${server.origin}/support/help.html`);
-    // The account checks find the account gone: the toast (1500 ms), then logout to the splash.
-    const toast = page.locator(".tv-toast", { hasText: "CONTA INEXISTENTE!" });
-    await toast.waitFor();
-    const raised = Date.now();
+    // The account checks find the account gone: the toast (1500 ms), then logout to the splash,
+    // which shows the toast for the rest of its time.
     await page.waitForURL("**/shell/index.html", { waitUntil: "commit" });
-    const left = Date.now() - raised;
-    expect(left).toBeLessThan(1000);
-    // 1100 ms into the toast's 1500.
-    await page.waitForFunction(() => {
-      const at = sessionStorage.getItem("toastRaisedAt");
-      return at !== null && Date.now() >= Number(at) + 1100;
+    await page.waitForFunction(() => sessionStorage.getItem("toastGoneAt") !== null, null, {
+      timeout: 10_000,
     });
-    expect([pathOf(page), await toast.count(), await toast.isVisible()]).toEqual([
-      "/shell/index.html",
-      1,
-      true,
-    ]);
-    await toast.waitFor({ state: "detached", timeout: 1000 });
+    const at = await page.evaluate(() =>
+      Object.fromEntries(
+        ["toastRaisedAt", "splashAt", "toastShownAgainAt", "toastGoneAt"].map((k) => [
+          k,
+          Number(sessionStorage.getItem(k)),
+        ]),
+      ),
+    );
+    expect(at.toastRaisedAt).toBeGreaterThan(0);
+    expect(at.splashAt - at.toastRaisedAt).toBeLessThan(1000);
+    expect(at.toastShownAgainAt).toBeGreaterThanOrEqual(at.splashAt);
+    // Gone at the end of its 1500 ms (the clock's steps allowed for), not with the screen.
+    expect(at.toastGoneAt - at.toastRaisedAt).toBeGreaterThanOrEqual(1450);
+    expect(pathOf(page)).toBe("/shell/index.html");
     await context.close();
   });
 
