@@ -14,7 +14,8 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { createCardPosters, showsPicture, takesWebp } from "./cardPosters";
 import { STREAM_NAME, STREAM_TYPES } from "./streams";
 
 /**
@@ -130,27 +131,54 @@ const YEAR_SECONDS = 365 * 24 * 60 * 60;
  * Serves the stored media: byte ranges (206) so players can seek, the content's type (HLS
  * playlists and segments and WebVTT included), and caching for good (a name is its content,
  * a stream's folder the digest of all its files). Media are public: any site may show them and
- * the app may fetch them for a download from its own origin.
+ * the app may fetch them for a download from its own origin. A picture loaded to be shown
+ * gets its card's copy (cardPosters.ts); the replies of a picture vary with the load's kind
+ * and what it accepts.
  */
 export async function serveMedia(app: FastifyInstance, dir: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: MEDIA_PATH,
-    decorateReply: false,
-    index: false,
-    acceptRanges: true,
-    etag: true,
-    lastModified: true,
-    maxAge: YEAR_SECONDS * 1000,
-    immutable: true,
-    allowedPath: (path) => isStoredName(path.replace(/^\//, "")),
-    setHeaders: (reply, path) => {
-      reply.header("Cross-Origin-Resource-Policy", "cross-origin");
-      reply.header("Access-Control-Allow-Origin", "*");
-      const ext = path.slice(path.lastIndexOf(".") + 1);
-      if (ext === "vtt") reply.header("Content-Type", "text/vtt; charset=utf-8");
-      else if (STREAM_TYPES[ext]) reply.header("Content-Type", STREAM_TYPES[ext]);
-    },
+  const posters = createCardPosters(dir, app.log);
+  const shared = (reply: FastifyReply) => {
+    reply.header("Cross-Origin-Resource-Policy", "cross-origin");
+    reply.header("Access-Control-Allow-Origin", "*");
+  };
+  await app.register(async (scope) => {
+    scope.addHook("onRequest", async (request, reply) => {
+      if (request.method !== "GET" || !showsPicture(request.headers)) return;
+      const path = request.url.slice(MEDIA_PATH.length);
+      const query = path.indexOf("?");
+      const name = query === -1 ? path : path.slice(0, query);
+      const poster = await posters.get(name, takesWebp(request.headers.accept));
+      if (!poster) return;
+      shared(reply);
+      reply.header("Cache-Control", `public, max-age=${YEAR_SECONDS}, immutable`);
+      reply.header("Vary", PICTURE_VARY);
+      reply.header("ETag", poster.etag);
+      if (request.headers["if-none-match"] === poster.etag) return reply.code(304).send();
+      return reply.type(poster.type).send(poster.body);
+    });
+    await scope.register(fastifyStatic, {
+      root: dir,
+      prefix: MEDIA_PATH,
+      decorateReply: false,
+      index: false,
+      acceptRanges: true,
+      etag: true,
+      lastModified: true,
+      maxAge: YEAR_SECONDS * 1000,
+      immutable: true,
+      allowedPath: (path) => isStoredName(path.replace(/^\//, "")),
+      setHeaders: (reply, path) => {
+        shared(reply);
+        const ext = path.slice(path.lastIndexOf(".") + 1);
+        if (ext === "vtt") reply.header("Content-Type", "text/vtt; charset=utf-8");
+        else if (STREAM_TYPES[ext]) reply.header("Content-Type", STREAM_TYPES[ext]);
+        else if (PICTURE_EXTENSIONS.has(ext)) reply.header("Vary", PICTURE_VARY);
+      },
+    });
   });
 }
+
+const PICTURE_EXTENSIONS = new Set(["jpg", "png", "webp"]);
+/** A picture's reply depends on whether it is loaded to be shown, and on WebP being taken. */
+const PICTURE_VARY = "Accept, Sec-Fetch-Dest";

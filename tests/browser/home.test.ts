@@ -154,8 +154,13 @@ describe("home in a real browser", () => {
     const { context, page, errors } = await phonePage(browser);
     await signedIn(page, server, "catalogo@exemplo.com");
     const rowRequests: string[] = [];
+    const posterTypes = new Set<string>();
     page.on("request", (r) => {
       if (r.url().endsWith("/showTitles.php")) rowRequests.push(r.postData() ?? "");
+    });
+    page.on("response", (r) => {
+      if (new URL(r.url()).pathname.startsWith("/media/"))
+        posterTypes.add(r.headers()["content-type"] ?? "");
     });
     await page.goto(`${server.origin}/catalogue/home.html`);
 
@@ -165,6 +170,8 @@ describe("home in a real browser", () => {
     const shown = await posters(page, "allCategories");
     expect(shown.count).toBeGreaterThan(0);
     expect(shown.broken).toBe(0);
+    // The cards' posters come as the server's WebP copies, not the stored JPEGs.
+    expect([...posterTypes]).toEqual(["image/webp"]);
     await expect.poll(() => rowRequests.length).toBe(60);
     expect(rowRequests[0]).toBe("genre=classico&type=allCategory");
 
