@@ -18,7 +18,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, ConsoleMessage } from "playwright-core";
+import type { Browser, BrowserContext, ConsoleMessage, Request } from "playwright-core";
 import { createAccount } from "../server/accounts/store";
 import { openStorage } from "../server/storage";
 import { distDir, launchBrowser } from "../tools/appServer";
@@ -87,10 +87,8 @@ const probe = (ownRows: boolean) => `(() => {
         return pic.decode().then(() => true, () => false);
       });
       Promise.all(loads).then((ok) => {
-        const sent = performance.getEntriesByType("resource").filter((e) => e.name.endsWith("/showTitles.php"));
         resolve({
-        firstRowSent: Math.min(...sent.map((e) => e.startTime)),
-        lastRowAnswered: Math.max(...sent.map((e) => e.responseEnd)),
+        timeOrigin: performance.timeOrigin,
         rows: rowsAt,
         posters: performance.now(),
         cards: document.querySelectorAll("#mobile .sdf").length,
@@ -110,6 +108,7 @@ const probe = (ownRows: boolean) => `(() => {
 })();`;
 
 interface Opening {
+  /** From the DevTools protocol's timings: the rows go from a worker, outside the page's own. */
   firstRowSent: number;
   lastRowAnswered: number;
   rows: number;
@@ -203,12 +202,30 @@ async function signIn(browser: Browser, origin: string, { email }: Profile, id: 
 
 async function openHome(context: BrowserContext, origin: string): Promise<Opening> {
   const page = context.pages()[0] ?? (await context.newPage());
+  // Each row request's start and end, as wall-clock times.
+  const rowTimes: [number, number][] = [];
+  const rowDone = (request: Request) => {
+    if (!request.url().endsWith("/showTitles.php")) return;
+    const t = request.timing();
+    rowTimes.push([t.startTime, t.startTime + t.responseEnd]);
+  };
+  context.on("requestfinished", rowDone);
   const result = new Promise<Opening>((resolve) => {
     const heard = (message: ConsoleMessage) => {
       const text = message.text();
       if (!text.startsWith(REPORT)) return;
       page.off("console", heard);
-      resolve(JSON.parse(text.slice(REPORT.length)) as Opening);
+      const figures = JSON.parse(text.slice(REPORT.length)) as Opening & { timeOrigin: number };
+      // The last replies' events may still be on their way.
+      setTimeout(() => {
+        context.off("requestfinished", rowDone);
+        const at = (t: number) => t - figures.timeOrigin;
+        resolve({
+          ...figures,
+          firstRowSent: at(Math.min(...rowTimes.map(([start]) => start))),
+          lastRowAnswered: at(Math.max(...rowTimes.map(([, end]) => end))),
+        });
+      }, 200);
     };
     page.on("console", heard);
   });

@@ -194,6 +194,8 @@ export async function openSeries(page: Page, origin: string, nth: number): Promi
 
 const SEEN_KEY = "test.toastsSeen";
 const noting = new WeakSet<Page>();
+/** The last console lines of each page whose toasts are noted, for a failure to show. */
+const consoleOf = new WeakMap<Page, string[]>();
 
 /** Notes, in the tab's session storage, the text of every toast the document shows. */
 function noteIn(key: string) {
@@ -219,6 +221,12 @@ function noteIn(key: string) {
 export async function noteToasts(page: Page): Promise<number> {
   if (!noting.has(page)) {
     noting.add(page);
+    const lines: string[] = [];
+    consoleOf.set(page, lines);
+    page.on("console", (m) => {
+      lines.push(`${m.type()}: ${m.text()}`.slice(0, 300));
+      if (lines.length > 40) lines.shift();
+    });
     await page.addInitScript(noteIn, SEEN_KEY);
   }
   await page.evaluate(noteIn, SEEN_KEY);
@@ -247,8 +255,16 @@ export async function waitForToast(
     if (seen.slice(after).includes(text)) return;
     await new Promise((r) => setTimeout(r, 100));
   }
+  const state = await page
+    .evaluate(() => ({
+      page: location.pathname,
+      download: document.querySelector('#mobile [id="download"]')?.textContent ?? null,
+      queue: localStorage.getItem("downloadQueue"),
+    }))
+    .catch(() => null);
   throw new Error(
-    `no "${text}" toast within ${timeout} ms; the page showed ${JSON.stringify(seen.slice(after))}`,
+    `no "${text}" toast within ${timeout} ms; the page showed ${JSON.stringify(seen.slice(after))}; ` +
+      `state ${JSON.stringify(state)}; console:\n${(consoleOf.get(page) ?? []).join("\n")}`,
   );
 }
 

@@ -4,10 +4,10 @@
 // here too, so that its answer is in by the time the platform waits for it.
 import type { AppConfig } from "../ports";
 import { appSettings } from "../settings";
-import { createBrowserHttp } from "./http";
 import { DEFAULT_STORE_WEB_URL } from "./opener";
 import { claimLiveTab } from "./singleTab";
 import { createBrowserViewport } from "./viewport";
+import { createWorkerHttp } from "./workerHttp";
 
 /** The app's settings (settings.ts) for this page's origin and the build's VITE_* values. */
 export function browserConfig(
@@ -24,7 +24,9 @@ export function browserConfig(
 export function browserEarlyPorts(win: Window = window) {
   void claimLiveTab(win);
   return {
-    http: createBrowserHttp(),
+    // A screen's first requests are many at once (home's sixty rows): sent off the page's
+    // thread, which meanwhile starts the screen.
+    http: createWorkerHttp(win),
     config: browserConfig(win.location.origin),
     viewport: createBrowserViewport(win),
   };

@@ -1,5 +1,6 @@
 import { CapacitorHttp } from "@capacitor/core";
 import { createBrowserHttp } from "../../../app/platform/browser/http";
+import { createWorkerHttp } from "../../../app/platform/browser/workerHttp";
 import { createNativeHttp } from "../../../app/platform/native/http";
 import type { Offered } from "../contract";
 import { httpContract } from "../http.contract";
@@ -18,6 +19,10 @@ export default [
     contract: httpContract,
     impls: {
       browser: async () => ({ http: createBrowserHttp(), ...(await addresses()) }),
+      "browser, through a worker": async () => ({
+        http: createWorkerHttp(),
+        ...(await addresses()),
+      }),
       // Outside the app CapacitorHttp falls back to the page's fetch.
       native: async () => ({ http: createNativeHttp(CapacitorHttp), ...(await addresses()) }),
     },
