@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { FormJob, FormReply } from "./formWorker";
+import { createWorkerHttp } from "./workerHttp";
+
+const win = { location: { href: "http://localhost:8080/catalogue/home.html" } } as Window;
+
+/** Workers as the test makes them: each answers its jobs as `answer` says, or fails to start. */
+function fakeWorkers(answer: ((job: FormJob) => FormReply) | "fails") {
+  const made: { terminated: boolean }[] = [];
+  class FakeWorker {
+    onmessage: ((e: { data: FormReply }) => void) | null = null;
+    onerror: ((e: { preventDefault(): void }) => void) | null = null;
+    terminated = false;
+    constructor() {
+      made.push(this);
+    }
+    postMessage(job: FormJob) {
+      setTimeout(() => {
+        if (answer === "fails") this.onerror?.({ preventDefault() {} });
+        else this.onmessage?.({ data: answer(job) });
+      });
+    }
+    terminate() {
+      this.terminated = true;
+    }
+  }
+  vi.stubGlobal("Worker", FakeWorker);
+  return made;
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe("form POSTs through a worker", () => {
+  it("answers each request from its own reply, and the worker ends with the last one", async () => {
+    const made = fakeWorkers((job) =>
+      job.body === "broken=1"
+        ? { id: job.id, failure: "Failed to fetch" }
+        : { id: job.id, status: 200, text: `${job.url} ${job.body}` },
+    );
+    const http = createWorkerHttp(win);
+    const [a, b, broken] = [
+      http.postForm("/SMARTPHONE/ANDROID/showTitles.php", "genre=acao&type=films"),
+      http.postForm("http://localhost:8080/x", "b=2"),
+      http.postForm("/y", "broken=1"),
+    ];
+    expect(await a).toEqual({
+      status: 200,
+      text: "http://localhost:8080/SMARTPHONE/ANDROID/showTitles.php genre=acao&type=films",
+    });
+    expect(await b).toEqual({ status: 200, text: "http://localhost:8080/x b=2" });
+    await expect(broken).rejects.toThrow(/^postForm: Failed to fetch$/);
+    expect(made.map((w) => w.terminated)).toEqual([true]);
+
+    // A later request starts a worker again.
+    await http.postForm("/z", "c=3");
+    expect(made).toHaveLength(2);
+  });
+
+  it("a worker that cannot start hands its requests to the page's own fetch, and so do later ones", async () => {
+    const made = fakeWorkers("fails");
+    const fetched: string[] = [];
+    vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
+      fetched.push(`${url} ${init.body}`);
+      return new Response("ok", { status: 200 });
+    });
+    const http = createWorkerHttp(win);
+    const replies = await Promise.all([http.postForm("/a", "x=1"), http.postForm("/b", "y=2")]);
+    expect(replies).toEqual([
+      { status: 200, text: "ok" },
+      { status: 200, text: "ok" },
+    ]);
+    expect(await http.postForm("/c", "z=3")).toEqual({ status: 200, text: "ok" });
+    expect(fetched).toEqual([
+      "http://localhost:8080/a x=1",
+      "http://localhost:8080/b y=2",
+      "/c z=3",
+    ]);
+    expect(made).toHaveLength(1);
+  });
+});
