@@ -59,8 +59,8 @@ export function createWorkerHttp(win: Window = window): HttpClient {
       return new Promise<HttpReply>((resolve, reject) => {
         seq += 1;
         jobs.set(seq, { url: address, body, resolve, reject });
-        const w = (worker ??= start());
-        w.postMessage({ id: seq, url: address, body } satisfies FormJob);
+        if (!worker) worker = start();
+        worker.postMessage({ id: seq, url: address, body } satisfies FormJob);
       });
     },
   };
