@@ -1,9 +1,9 @@
 // Times the opening of the home screen in headless Chromium against the companion server on
 // loopback, run as `npm start` runs it (its own process, its logging, its settings read from
 // its data directory; only the request limit lifted, through the staff tool): from the start
-// of the page's navigation to all sixty rows filled with cards, and to every card's poster
-// decoded (the posters of the hidden sections are decoded by the probe when the rows are in,
-// so that all sixty rows count). Median of OPENINGS openings, twice: cold (a new browser
+// of the page's navigation to all sixty rows filled with cards, to the posters of the cards on
+// the screen decoded, and to every card's poster decoded (the posters of the hidden sections
+// are decoded by the probe when the rows are in, so that all sixty rows count). Median of OPENINGS openings, twice: cold (a new browser
 // profile each time: empty cache, the service worker installing) and warm (the same profile
 // opening home again). The accounts are signed in as the login screen does it (password,
 // Facebook "0", the avatar's address kept), so that home's account checks, profile.php
@@ -73,23 +73,35 @@ const probe = (ownRows: boolean) => `(() => {
       const img = card.querySelector("img");
       return img ? img.src : null;
     };
+    const decoded = (src) => {
+      const pic = new Image();
+      pic.src = src;
+      return pic.decode().then(() => true, () => false);
+    };
     const finish = () => {
       const rowsAt = performance.now();
       const urls = new Set();
+      const onScreen = new Set();
       for (const card of document.querySelectorAll("#mobile .sdf")) {
         const u = posterOf(card);
-        if (u) urls.add(u);
+        if (!u) continue;
+        urls.add(u);
+        const r = card.getBoundingClientRect();
+        if (r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth)
+          onScreen.add(u);
       }
-      // Counted once decoded, as the screen needs them to paint.
-      const loads = [...urls].map((src) => {
-        const pic = new Image();
-        pic.src = src;
-        return pic.decode().then(() => true, () => false);
+      // Counted once decoded, as the screen needs them to paint: those on the screen first.
+      let onScreenAt = 0;
+      const shown = Promise.all([...onScreen].map(decoded)).then(() => {
+        onScreenAt = performance.now();
       });
-      Promise.all(loads).then((ok) => {
+      const loads = [...urls].map(decoded);
+      Promise.all([shown, ...loads]).then(([, ...ok]) => {
         resolve({
         timeOrigin: performance.timeOrigin,
         rows: rowsAt,
+        onScreen: onScreenAt,
+        onScreenCount: onScreen.size,
         posters: performance.now(),
         cards: document.querySelectorAll("#mobile .sdf").length,
         posterCount: urls.size,
@@ -112,6 +124,9 @@ interface Opening {
   firstRowSent: number;
   lastRowAnswered: number;
   rows: number;
+  /** Every poster of a card on the screen decoded. */
+  onScreen: number;
+  onScreenCount: number;
   posters: number;
   cards: number;
   posterCount: number;
@@ -263,10 +278,13 @@ function report(label: string, runs: Opening[]) {
   console.log(line("first row request sent", (r) => r.firstRowSent));
   console.log(line("last row reply received", (r) => r.lastRowAnswered));
   console.log(line("all rows filled", (r) => r.rows));
+  console.log(line("and the on-screen posters decoded", (r) => r.onScreen));
   console.log(line("and every poster decoded", (r) => r.posters));
   const last = runs[runs.length - 1];
   const broken = last.broken ? `, ${last.broken} failed to decode` : "";
-  console.log(`  ${last.cards} cards, ${last.posterCount} posters${broken}`);
+  console.log(
+    `  ${last.cards} cards, ${last.posterCount} posters (${last.onScreenCount} on the screen)${broken}`,
+  );
 }
 
 async function main() {
