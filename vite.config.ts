@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { precompress } from "./build/compress";
+import { earlyRows } from "./build/earlyRows";
 import { screenPageShell, screenPages } from "./build/pages";
 import { screenPreloads } from "./build/preload";
 import { appWorker } from "./build/pwa";
@@ -21,7 +22,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __SCREEN_PAGES__: JSON.stringify(pages),
   },
-  plugins: [screenPageShell(), screenPreloads(), appWorker(), precompress()],
+  plugins: [screenPageShell(), screenPreloads(), ...(process.env.NO_EARLY ? [] : [earlyRows()]), appWorker(), precompress()],
   build: {
     outDir: resolve(__dirname, "dist"),
     emptyOutDir: true,

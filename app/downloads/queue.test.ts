@@ -259,6 +259,23 @@ describe("download queue", () => {
     expect(await t.ended("abc112.mp4")).toBe("done");
   });
 
+  it("a table that cannot be read when a download is asked for says so, queues nothing, and a later ask goes", async () => {
+    const t = setup();
+    const all = t.downloads.all.bind(t.downloads);
+    t.downloads.all = () => Promise.reject(new Error("SQLITE_CANTOPEN"));
+    expect(await t.queue.add(item())).toBe("refused");
+    expect(t.toasts().at(-1)).toEqual([
+      expect.stringMatching(/^NÃO FOI POSSÍVEL REGISTRAR O DOWNLOAD/),
+      "red",
+    ]);
+    expect(await t.queue.addAll([item({ folder: "z" })])).toBe(0);
+    expect(t.toasts().at(-1)?.[1]).toBe("red");
+    expect(t.queue.list()).toEqual([]);
+    t.downloads.all = all;
+    expect(await t.queue.add(item())).toBe("queued");
+    expect(await t.ended("abc112.mp4")).toBe("done");
+  });
+
   it("pause keeps the partial, resume goes on from it, cancel leaves nothing", async () => {
     const t = setup();
     t.fake.downloader.holdNext(VIDEO, 15_000);

@@ -368,7 +368,14 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
     const h = hold();
     if (h === "offline") return TEXTS.offline;
     if (h === "wifi") return TEXTS.wifiOnly;
-    const rows = await downloads.all();
+    let rows: Awaited<ReturnType<typeof downloads.all>>;
+    try {
+      rows = await downloads.all();
+    } catch (err) {
+      // Without the table nothing could be recorded: the user hears so, and may try again.
+      s.log.error("a download could not be queued:", err);
+      return PROBLEM_TEXTS.database;
+    }
     const why = refusal(item, rows);
     if (why !== null) return why;
     const folder = item.row.folder;
@@ -407,7 +414,9 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
     async add(raw: unknown): Promise<AddOutcome> {
       const why = await enqueue(raw);
       if (why === null) return "queued";
-      toast(why, why === TEXTS.collision || why === TEXTS.invalid ? "red" : "orange", 2000);
+      const red =
+        why === TEXTS.collision || why === TEXTS.invalid || why === PROBLEM_TEXTS.database;
+      toast(why, red ? "red" : "orange", 2000);
       return "refused";
     },
     /**
@@ -420,7 +429,12 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
       for (const raw of raws) {
         const why = await enqueue(raw);
         if (why === null) queued++;
-        else if (why === TEXTS.offline || why === TEXTS.wifiOnly || why === TEXTS.invalid) {
+        else if (
+          why === TEXTS.offline ||
+          why === TEXTS.wifiOnly ||
+          why === TEXTS.invalid ||
+          why === PROBLEM_TEXTS.database
+        ) {
           refusedWith = why;
           break;
         }
@@ -429,7 +443,9 @@ export function createDownloadQueue(s: QueueServices, downloads: Downloads, rule
       else
         toast(
           refusedWith ?? TEXTS.allThere,
-          refusedWith === TEXTS.invalid ? "red" : "orange",
+          refusedWith === TEXTS.invalid || refusedWith === PROBLEM_TEXTS.database
+            ? "red"
+            : "orange",
           2000,
         );
       return queued;

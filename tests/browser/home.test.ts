@@ -162,6 +162,8 @@ describe("home in a real browser", () => {
       if (new URL(r.url()).pathname.startsWith("/media/"))
         posterTypes.add(r.headers()["content-type"] ?? "");
     });
+    const workers: string[] = [];
+    page.on("worker", (w) => workers.push(new URL(w.url()).pathname));
     await page.goto(`${server.origin}/catalogue/home.html`);
 
     expect(await rowsFilled(page, "allCategories")).toBeGreaterThanOrEqual(12);
@@ -174,6 +176,8 @@ describe("home in a real browser", () => {
     expect([...posterTypes]).toEqual(["image/webp"]);
     await expect.poll(() => rowRequests.length).toBe(60);
     expect(rowRequests[0]).toBe("genre=classico&type=allCategory");
+    // One worker sent them, started by the page's head and taken over by the app.
+    expect(workers.filter((w) => w.includes("/formWorker-"))).toHaveLength(1);
 
     await page.locator("#mobile #type").selectOption("kids");
     await page.locator("#mobile #kids").waitFor();

@@ -26,6 +26,9 @@ import {
 
 declare const self: DedicatedWorkerGlobalScope;
 
+/** Files of the pool kept free beyond those in use. */
+const SPARE_FILES = 4;
+
 /** How often a waiting worker repeats its request to the holder. */
 const WANT_EVERY_MS = 200;
 
@@ -167,6 +170,11 @@ async function openPool(): Promise<void> {
           verbosity: 1,
         } as Parameters<typeof api.installOpfsSAHPoolVfs>[0]);
       }
+      // Each file SQLite makes (a database, its journal) takes one of the pool's files: a
+      // full pool fails the next transaction that needs a journal, so some stay free.
+      if (pool.getCapacity() - pool.getFileCount() < SPARE_FILES) {
+        await pool.reserveMinimumCapacity(pool.getFileCount() + SPARE_FILES);
+      }
       return;
     } catch (err) {
       if (!isHeldElsewhere(err)) throw err;
@@ -266,5 +274,10 @@ function rejectTrailingStatement(db: Database, sql: string, stmt: PreparedStatem
 }
 
 function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  const message = err instanceof Error ? err.message : String(err);
+  // A file that cannot be opened: what the pool held then says why.
+  if (pool && /SQLITE_CANTOPEN/.test(message)) {
+    return `${message} (the pool holds ${pool.getFileCount()} of ${pool.getCapacity()} files: ${pool.getFileNames().join(", ")})`;
+  }
+  return message;
 }

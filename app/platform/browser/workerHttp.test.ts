@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { earlyRowsScript } from "../../../build/earlyRows";
+import { ROW_PAIRS, rowBody } from "../../catalogue/rowsEarly";
+import { endpointUrl } from "../../shell/url";
+import { appSettings } from "../settings";
 import type { FormJob, FormReply } from "./formWorker";
-import { createWorkerHttp } from "./workerHttp";
+import { createWorkerHttp, EARLY_FORMS } from "./workerHttp";
 
 const win = { location: { href: "http://localhost:8080/catalogue/home.html" } } as Window;
 
 /** Workers as the test makes them: each answers its jobs as `answer` says, or fails to start. */
-function fakeWorkers(answer: ((job: FormJob) => FormReply) | "fails") {
+function fakeWorkers(answer: ((job: FormJob) => FormReply) | "fails", delay = (_: FormJob) => 0) {
   const made: { terminated: boolean }[] = [];
   class FakeWorker {
     onmessage: ((e: { data: FormReply }) => void) | null = null;
@@ -18,7 +22,7 @@ function fakeWorkers(answer: ((job: FormJob) => FormReply) | "fails") {
       setTimeout(() => {
         if (answer === "fails") this.onerror?.({ preventDefault() {} });
         else this.onmessage?.({ data: answer(job) });
-      });
+      }, delay(job));
     }
     terminate() {
       this.terminated = true;
@@ -76,5 +80,60 @@ describe("form POSTs through a worker", () => {
       "/c z=3",
     ]);
     expect(made).toHaveLength(1);
+  });
+});
+
+describe("the requests of the page's head", () => {
+  /** Runs the head's script in a window of this width, with workers as fakeWorkers makes them. */
+  function runHead(width: number, native = false) {
+    const posted: FormJob[] = [];
+    const made = fakeWorkers(
+      (job) => {
+        posted.push(job);
+        return { id: job.id, status: 200, text: `linha ${job.body}` };
+      },
+      (job) => (job.id % 2 ? 0 : 30),
+    );
+    const page = {
+      location: {
+        href: "http://localhost:8080/catalogue/home.html",
+        origin: "http://localhost:8080",
+      },
+      screen: { width },
+      Capacitor: native ? { isNativePlatform: () => true } : undefined,
+    } as unknown as Window & Record<string, unknown>;
+    new Function("window", "screen", "location", earlyRowsScript("/assets/formWorker-x.js", null))(
+      page,
+      page.screen,
+      page.location,
+    );
+    return { page, made, posted };
+  }
+
+  it("go before the app runs, and the app's rows take their replies without sending again", async () => {
+    const { page, made, posted } = runHead(400);
+    expect(made).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 10));
+    // Some replies are in before the app takes the worker over, the others come after.
+    const http = createWorkerHttp(page);
+    const url = endpointUrl(appSettings("http://localhost:8080"), "showTitles.php");
+    const replies = await Promise.all(ROW_PAIRS.map(([g, t]) => http.postForm(url, rowBody(g, t))));
+    expect(replies.map((r) => r.text)).toEqual(ROW_PAIRS.map(([g, t]) => `linha ${rowBody(g, t)}`));
+    expect(posted).toHaveLength(60);
+    expect(made).toHaveLength(1);
+    expect(made[0].terminated).toBe(true);
+    // Asked for again, a row goes out anew.
+    await http.postForm(url, rowBody(...ROW_PAIRS[0]));
+    expect(posted).toHaveLength(61);
+  });
+
+  it.each([
+    ["wider than the phone layout", 1280, false],
+    ["narrower than it", 300, false],
+    ["inside the packaged app", 400, true],
+  ])("send nothing %s", (_, width, native) => {
+    const { page, made } = runHead(width, native);
+    expect(made).toHaveLength(0);
+    expect(page[EARLY_FORMS]).toBeUndefined();
   });
 });

@@ -1,0 +1,55 @@
+// Home's sixty row requests from the top of the page's <head>: a small inline script starts
+// the form worker and posts the requests to it while the browser is still reading the page,
+// before any module has arrived or run. The app's worker HTTP (workerHttp.ts) takes that worker
+// and its replies over, each for the request of the same address and body (rowsEarly.ts sends
+// them again through it): a request the script did not send goes as before. The script sends
+// only where the app would (a browser, not the packaged app; the phone layout's widths), and
+// does nothing where it cannot (no workers).
+import type { Plugin, ResolvedConfig } from "vite";
+import { ROW_PAIRS, rowBody } from "../app/catalogue/rowsEarly";
+import { EARLY_FORMS } from "../app/platform/browser/workerHttp";
+
+/** The script, for the form worker's file and the app's base address (null: the default). */
+export function earlyRowsScript(workerUrl: string, baseAddress: string | null): string {
+  const bodies = ROW_PAIRS.map(([genre, type]) => rowBody(genre, type));
+  // Plain ES5 in one expression: it runs before anything else, in any browser.
+  return `(function(){try{
+var C=window.Capacitor;if(C&&C.isNativePlatform&&C.isNativePlatform())return;
+var w=screen.width;if(!(w>=320&&w<=1000)||typeof Worker!=="function")return;
+var url=(${JSON.stringify(baseAddress)}||location.origin+"/SMARTPHONE/ANDROID/")+"showTitles.php";
+var b=${JSON.stringify(bodies)};
+var e={worker:new Worker(${JSON.stringify(workerUrl)},{type:"module",name:"forms"}),jobs:[],replies:[],failed:false};
+e.worker.onmessage=function(m){e.replies.push(m.data)};
+e.worker.onerror=function(x){x.preventDefault();e.failed=true};
+for(var i=0;i<b.length;i++){var j={id:i+1,url:url,body:b[i]};e.jobs.push(j);e.worker.postMessage(j)}
+window[${JSON.stringify(EARLY_FORMS)}]=e;
+}catch(x){}})();`;
+}
+
+export function earlyRows(): Plugin {
+  let env: ResolvedConfig["env"] = {};
+  return {
+    name: "telvara-early-rows",
+    apply: "build",
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { filename, bundle }) {
+        if (!bundle || !/[\\/]catalogue[\\/]home\.html$/.test(filename)) return html;
+        const worker = Object.keys(bundle).find((name) =>
+          /(^|\/)formWorker-[\w-]+\.js$/.test(name),
+        );
+        if (!worker) throw new Error("early rows: the form worker is not in the build");
+        const base = typeof env.VITE_BASE_ADDRESS === "string" ? env.VITE_BASE_ADDRESS : "";
+        const script = `<script>${earlyRowsScript(`/${worker}`, base || null)}</script>`;
+        // Right after the charset, which must come within the page's first bytes, and before
+        // the style sheets, which a script after them would wait for.
+        const charset = /<meta charset="utf-8"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error("early rows: home.html has no charset to follow");
+        return html.replace(charset, (meta) => `${meta}\n    ${script}`);
+      },
+    },
+  };
+}
