@@ -22,7 +22,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __SCREEN_PAGES__: JSON.stringify(pages),
   },
-  plugins: [screenPageShell(), screenPreloads(), ...(process.env.NO_EARLY ? [] : [earlyRows()]), appWorker(), precompress()],
+  plugins: [screenPageShell(), screenPreloads(), earlyRows(), appWorker(), precompress()],
   build: {
     outDir: resolve(__dirname, "dist"),
     emptyOutDir: true,
