@@ -1,6 +1,7 @@
 // The short way for rows and searches answers exactly as the framework's routes do, under
 // the same request limit, and leaves to them every request it cannot answer so.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { knownSession } from "../accounts/sessionCache";
 import { type Raw, raw, startServer } from "./harness";
 
 vi.setConfig({ testTimeout: 30_000 });
@@ -156,8 +157,14 @@ describe("the request limit across both ways", () => {
     try {
       const row = "type=allCategory&genre=drama";
       const statuses: number[] = [];
-      // The first reads the session through the route; then lane, route (CORS), lane.
-      for (const origin of [undefined, undefined, APP, undefined, APP]) {
+      // The session read through another endpoint's route first (its allowance is its own),
+      // again should a busy machine let the reading lapse before it is used.
+      const token = decodeURIComponent(cookie.split("=")[1] ?? "");
+      for (let i = 0; i < 5 && !knownSession(server.app.ctx.store, token, Date.now()); i++) {
+        await send(server.origin, "verifyExistence.php", `email=${EMAIL}`, { cookie });
+      }
+      // Then lane, route (CORS), lane, route (CORS), and the lane again: the fifth is refused.
+      for (const origin of [undefined, APP, undefined, APP, undefined]) {
         const res = await send(server.origin, "showTitles.php", row, {
           cookie,
           ...(origin ? { origin } : {}),
@@ -166,13 +173,14 @@ describe("the request limit across both ways", () => {
         if (res.status === 429) expect(Number(res.headers["retry-after"])).toBeGreaterThan(0);
       }
       expect(statuses).toEqual([200, 200, 200, 200, 429]);
-      expect(taken).toEqual([false, true, false, true, false]);
-      const overLane = await send(server.origin, "showTitles.php", row, { cookie });
-      expect([overLane.status, overLane.body.toString()]).toEqual([
+      // What the lane took, counted from the row requests (the reads before went to the route).
+      expect(taken.slice(-5)).toEqual([true, false, true, false, true]);
+      const overRoute = await send(server.origin, "showTitles.php", row, { cookie, origin: APP });
+      expect([overRoute.status, overRoute.body.toString()]).toEqual([
         429,
         "Tentativas demais; tente mais tarde.",
       ]);
-      expect(taken.at(-1)).toBe(true);
+      expect(taken.at(-1)).toBe(false);
     } finally {
       await server.close();
     }
