@@ -164,6 +164,23 @@ describe("home in a real browser", () => {
     });
     const workers: string[] = [];
     page.on("worker", (w) => workers.push(new URL(w.url()).pathname));
+    // Who starts each form worker: the page's inline head script, or a module. A plain
+    // script: the page has none of the test's compiled helpers.
+    await page.addInitScript({
+      content: `(() => {
+        const Real = window.Worker;
+        const by = (window.formWorkersBy = []);
+        window.Worker = new Proxy(Real, {
+          construct(target, args) {
+            if (String(args[0]).includes("formWorker-")) {
+              const script = document.currentScript;
+              by.push(script ? script.src || "inline" : "module");
+            }
+            return Reflect.construct(target, args);
+          },
+        });
+      })();`,
+    });
     await page.goto(`${server.origin}/catalogue/home.html`);
 
     expect(await rowsFilled(page, "allCategories")).toBeGreaterThanOrEqual(12);
@@ -178,6 +195,9 @@ describe("home in a real browser", () => {
     expect(rowRequests[0]).toBe("genre=classico&type=allCategory");
     // One worker sent them, started by the page's head and taken over by the app.
     expect(workers.filter((w) => w.includes("/formWorker-"))).toHaveLength(1);
+    expect(
+      await page.evaluate(() => (window as unknown as { formWorkersBy: string[] }).formWorkersBy),
+    ).toEqual(["inline"]);
 
     await page.locator("#mobile #type").selectOption("kids");
     await page.locator("#mobile #kids").waitFor();
