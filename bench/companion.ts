@@ -5,7 +5,6 @@
 // generator (wrk when installed, else autocannon) with each figure's median and range.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,6 +12,7 @@ import { createAccount } from "../server/accounts/store";
 import { GENRES, TITLE_TYPES } from "../server/catalogue/model";
 import { markDemoSeeded, type TitleRecord, writeTitles } from "../server/catalogue/store";
 import { openStorage } from "../server/storage";
+import { type RawReply, rawRequest } from "../tools/rawRequest";
 import { names } from "./names";
 import { pinned } from "./processes";
 
@@ -174,11 +174,7 @@ export async function signIn(origin: string): Promise<string> {
   return cookie;
 }
 
-export interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
+export type Reply = RawReply;
 
 /** One POST of a form, its body as sent (not decoded). */
 export function post(
@@ -186,24 +182,14 @@ export function post(
   form: string,
   headers: Record<string, string> = {},
 ): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, {
-      method: "POST",
-      headers: {
-        "content-type": "application/x-www-form-urlencoded",
-        "content-length": Buffer.byteLength(form),
-        ...headers,
-      },
-    });
-    req.on("response", (res) => {
-      const parts: Buffer[] = [];
-      res.on("data", (d) => parts.push(d));
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
-      );
-    });
-    req.on("error", reject);
-    req.end(form);
+  return rawRequest(url, {
+    method: "POST",
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      "content-length": Buffer.byteLength(form),
+      ...headers,
+    },
+    body: form,
   });
 }
 

@@ -6,17 +6,25 @@
 // only where the app would (a browser, not the packaged app; the phone layout's widths), and
 // does nothing where it cannot (no workers).
 import type { Plugin, ResolvedConfig } from "vite";
-import { ROW_PAIRS, rowBody } from "../app/catalogue/rowsEarly";
+import { PHONE_ROWS_WIDTHS, ROW_PAIRS, rowBody } from "../app/catalogue/rowsEarly";
 import { EARLY_FORMS } from "../app/platform/browser/workerHttp";
+import { appSettings, type SettingsSource } from "../app/platform/settings";
+import { endpointUrl } from "../app/shell/url";
 
-/** The script, for the form worker's file and the app's base address (null: the default). */
-export function earlyRowsScript(workerUrl: string, baseAddress: string | null): string {
+/**
+ * The script, for the form worker's file and the build's settings: the rows' address and the
+ * widths come from the app's own settings and rows, so that the app asks for the same.
+ */
+export function earlyRowsScript(workerUrl: string, env: SettingsSource = {}): string {
   const bodies = ROW_PAIRS.map(([genre, type]) => rowBody(genre, type));
+  // Relative to the page's origin unless the build names another base address.
+  const url = endpointUrl(appSettings("", env), "showTitles.php");
+  const { min, max } = PHONE_ROWS_WIDTHS;
   // Plain ES5 in one expression: it runs before anything else, in any browser.
   return `(function(){try{
 var C=window.Capacitor;if(C&&C.isNativePlatform&&C.isNativePlatform())return;
-var w=screen.width;if(!(w>=320&&w<=1000)||typeof Worker!=="function")return;
-var url=(${JSON.stringify(baseAddress)}||location.origin+"/SMARTPHONE/ANDROID/")+"showTitles.php";
+var w=screen.width;if(!(w>=${min}&&w<=${max})||typeof Worker!=="function")return;
+var url=new URL(${JSON.stringify(url)},location.origin).href;
 var b=${JSON.stringify(bodies)};
 var e={worker:new Worker(${JSON.stringify(workerUrl)},{type:"module",name:"forms"}),jobs:[],replies:[],failed:false};
 e.worker.onmessage=function(m){e.replies.push(m.data)};
@@ -42,8 +50,7 @@ export function earlyRows(): Plugin {
           /(^|\/)formWorker-[\w-]+\.js$/.test(name),
         );
         if (!worker) throw new Error("early rows: the form worker is not in the build");
-        const base = typeof env.VITE_BASE_ADDRESS === "string" ? env.VITE_BASE_ADDRESS : "";
-        const script = `<script>${earlyRowsScript(`/${worker}`, base || null)}</script>`;
+        const script = `<script>${earlyRowsScript(`/${worker}`, env)}</script>`;
         // Right after the charset, which must come within the page's first bytes, and before
         // the style sheets, which a script after them would wait for.
         const charset = /<meta charset="utf-8"\s*\/?>/i;

@@ -11,8 +11,12 @@ import type { EarlyPorts } from "../shell/definition";
 import { formBody } from "../shell/gateway";
 import { endpointUrl } from "../shell/url";
 
+/** The screen widths the phone layout shows its rows at. */
+export const PHONE_ROWS_WIDTHS = { min: 320, max: 1000 } as const;
+
 /** The phone layout's rows: the widths it shows at, by the screen's width. */
-export const phoneRowsWidth = (width: number) => width >= 320 && width <= 1000;
+export const phoneRowsWidth = (width: number) =>
+  width >= PHONE_ROWS_WIDTHS.min && width <= PHONE_ROWS_WIDTHS.max;
 
 /** Every row as [genre, type]: type by type in the selector's order, genre by genre in row order. */
 export const ROW_PAIRS: ReadonlyArray<readonly [string, string]> = VOCABULARY_TYPES.flatMap(

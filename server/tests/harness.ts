@@ -2,12 +2,12 @@
 // the command-line tools and entry run as processes of their own.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
+import { type RawReply, rawRequest } from "../../tools/rawRequest";
 import { createFacebookUser } from "../accounts/facebook";
 import { createAccount } from "../accounts/store";
 import { buildServer, type ServerOptions } from "../app";
@@ -170,27 +170,7 @@ export function runCli(
   });
 }
 
-export interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
+export type Raw = RawReply;
 
 /** A request whose body comes as sent (fetch would decode it). */
-export function raw(
-  url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string },
-) {
-  return new Promise<Raw>((resolve, reject) => {
-    const req = request(url, { method: init.method ?? "GET", headers: init.headers });
-    req.on("response", (res) => {
-      const parts: Buffer[] = [];
-      res.on("data", (d) => parts.push(d));
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
-      );
-    });
-    req.on("error", reject);
-    req.end(init.body);
-  });
-}
+export const raw = rawRequest;

@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
-// Form POSTs sent for the page off its thread (workerHttp.ts): each job is one fetch, answered
-// with the reply's status and text, or with the transport failure's message.
+// Form POSTs sent for the page off its thread (workerHttp.ts): each job is one fetch, sent as
+// the page's own form POSTs are (formRequest), answered with the reply's status and text, or
+// with the transport failure's message.
+import { formRequest } from "./http";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -17,14 +19,7 @@ export type FormReply =
 self.onmessage = async (event: MessageEvent<FormJob>) => {
   const { id, url, body } = event.data;
   try {
-    // As the page's own form POSTs go (http.ts).
-    const res = await fetch(url, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" },
-      body,
-      credentials: "include",
-      cache: "no-store",
-    });
+    const res = await fetch(url, formRequest(body));
     self.postMessage({ id, status: res.status, text: await res.text() } satisfies FormReply);
   } catch (err) {
     const failure = err instanceof Error ? err.message : String(err);

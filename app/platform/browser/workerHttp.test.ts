@@ -102,7 +102,7 @@ describe("the requests of the page's head", () => {
       screen: { width },
       Capacitor: native ? { isNativePlatform: () => true } : undefined,
     } as unknown as Window & Record<string, unknown>;
-    new Function("window", "screen", "location", earlyRowsScript("/assets/formWorker-x.js", null))(
+    new Function("window", "screen", "location", earlyRowsScript("/assets/formWorker-x.js"))(
       page,
       page.screen,
       page.location,
