@@ -4,11 +4,20 @@
 // through the staff settings tool, a bare Fastify peer answering the same bytes, and the load
 // generator (wrk when installed, else autocannon) with each figure's median and range.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAccount } from "../server/accounts/store";
+import { mediaDir } from "../server/catalogue/media";
 import { GENRES, TITLE_TYPES } from "../server/catalogue/model";
 import { markDemoSeeded, type TitleRecord, writeTitles } from "../server/catalogue/store";
 import { openStorage } from "../server/storage";
@@ -66,11 +75,21 @@ export async function freePort(): Promise<number> {
   return typeof address === "object" && address ? address.port : 0;
 }
 
+/** The demo's posters: the synthetic titles' posters are links to them, in turn. */
+const DEMO_POSTERS = join(ROOT, "server/media/demo/posters");
+
 /**
  * A data directory: the demo catalogue (put in by the server's first start) when `titles`
  * is at most its size, else that many synthetic titles; with one account either way.
+ * `posters`: each synthetic title's poster is a stored file (a link to one of the demo's),
+ * so that a bench loading them times pictures, not missing files.
  */
-export async function makeData(dataDir: string, titles: number, databaseUrl = ""): Promise<void> {
+export async function makeData(
+  dataDir: string,
+  titles: number,
+  databaseUrl = "",
+  { posters = false } = {},
+): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   const store = await openStorage({ dataDir, databaseUrl });
   try {
@@ -97,6 +116,13 @@ export async function makeData(dataDir: string, titles: number, databaseUrl = ""
         episodes: [],
       }));
       await writeTitles(store, records, { replace: true });
+      if (posters) {
+        const demo = readdirSync(DEMO_POSTERS).map((name) => join(DEMO_POSTERS, name));
+        mkdirSync(mediaDir(dataDir), { recursive: true });
+        records.forEach((r, i) => {
+          linkSync(demo[i % demo.length], join(mediaDir(dataDir), r.poster));
+        });
+      }
     }
   } finally {
     await store.close();

@@ -18,13 +18,17 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, ConsoleMessage, Request } from "playwright-core";
+import type { BrowserContext, ConsoleMessage, Page, Request } from "playwright-core";
+import { SESSION_COOKIE } from "../server/accounts/session";
 import { createAccount } from "../server/accounts/store";
 import { openStorage } from "../server/storage";
 import { distDir, launchBrowser } from "../tools/appServer";
-import { makeData, SIZES, startCompanion, stopChildren } from "./companion";
+import { launchBareBrowser } from "./bareBrowser";
+import { BASE, makeData, SIZES, startCompanion, stopChildren } from "./companion";
 
 const OPENINGS = Number(process.env.OPENINGS ?? 10);
+/** "bare": as a person's browser runs the page; "playwright": as the browser tests drive it. */
+const DRIVERS = (process.env.DRIVERS ?? "bare,playwright").split(",");
 const TIMEOUT_MS = Number(process.env.TIMEOUT_MS ?? 20_000);
 const VIEWPORT = { width: 400, height: 800 };
 const PASSWORD = "bench-senha-123";
@@ -95,8 +99,10 @@ const probe = (ownRows: boolean) => `(() => {
       const shown = Promise.all([...onScreen].map(decoded)).then(() => {
         onScreenAt = performance.now();
       });
-      const loads = [...urls].map(decoded);
-      Promise.all([shown, ...loads]).then(([, ...ok]) => {
+      // The rest after them, as the screen loads the posters of the cards coming near: all
+      // at once would hold back those on the screen behind hundreds of others.
+      const loads = shown.then(() => Promise.all([...urls].map(decoded)));
+      loads.then((ok) => {
         resolve({
         timeOrigin: performance.timeOrigin,
         rows: rowsAt,
@@ -176,47 +182,124 @@ async function makeAccounts(dataDir: string, titles: number): Promise<number[]> 
   }
 }
 
-/** A signed-in profile, as the login screen leaves it: the session cookie and the keys. */
-async function signIn(browser: Browser, origin: string, { email }: Profile, id: number) {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: "pt-BR" });
-  const page = await context.newPage();
-  await page.goto(`${origin}/site/`);
-  await page.evaluate(
-    async ([email, password, id]) => {
-      // No named functions in here: the page has none of tsx's helpers.
-      const base = "/SMARTPHONE/ANDROID/";
-      const login = await fetch(`${base}login.php`, {
-        method: "POST",
-        body: new URLSearchParams({ email, password, facebook: "0" }),
-      });
-      const reply = await login.text();
-      if (reply !== "3") throw new Error(`login.php answered ${reply}`);
-      // The avatar's current address, as the sign-in keeps it: profile.php then answers "1".
-      const current = await fetch(`${base}profile.php`, {
-        method: "POST",
-        body: new URLSearchParams({ email, profile: "" }),
-      });
-      const profile = await current.text();
-      const keys = {
-        logged: "1",
-        email,
-        name: "Bench",
-        surname: "Mark",
-        id,
-        facebook: "0",
-        profile,
-      };
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-    },
-    [email, PASSWORD, String(id)] as const,
-  );
-  const state = await context.storageState();
-  await context.close();
-  return state;
+/** Signs in as the login screen does (password, Facebook "0"); the session cookie's value and
+ * the avatar's current address, kept so that profile.php answers "1". */
+async function login(origin: string, email: string) {
+  const form = { "content-type": "application/x-www-form-urlencoded" };
+  const signedIn = await fetch(`${origin}${BASE}login.php`, {
+    method: "POST",
+    headers: form,
+    body: new URLSearchParams({ email, password: PASSWORD, facebook: "0" }).toString(),
+  });
+  const cookie = new RegExp(`${SESSION_COOKIE}=([^;]+)`).exec(
+    signedIn.headers.get("set-cookie") ?? "",
+  )?.[1];
+  if (!cookie) throw new Error(`login.php answered ${await signedIn.text()}`);
+  const current = await fetch(`${origin}${BASE}profile.php`, {
+    method: "POST",
+    headers: { ...form, cookie: `${SESSION_COOKIE}=${cookie}` },
+    body: new URLSearchParams({ email, profile: "" }).toString(),
+  });
+  return { cookie, profile: await current.text() };
 }
 
-async function openHome(context: BrowserContext, origin: string): Promise<Opening> {
-  const page = context.pages()[0] ?? (await context.newPage());
+/** Runs before the app: the keys the login screen leaves, unless the profile holds them. */
+const keysScript = (keys: Record<string, string>) =>
+  `if (!localStorage.getItem("logged")) for (const [k, v] of Object.entries(${JSON.stringify(keys)})) localStorage.setItem(k, v);`;
+
+/** A signed-in profile's cookie and the scripts it runs before the app. */
+async function signedInProfile(origin: string, i: number, id: number) {
+  const { email, ownRows } = PROFILES[i];
+  const { cookie, profile } = await login(origin, email);
+  const keys = { logged: "1", email, name: "Bench", surname: "Mark", id: String(id) };
+  return {
+    cookie,
+    scripts: [keysScript({ ...keys, facebook: "0", profile }), probe(ownRows)],
+  };
+}
+
+/** A tab in a profile of its own, signed in, with the probe. */
+interface Tab {
+  open(): Promise<Opening>;
+  /** What the page holds, for a timeout's message. */
+  seen(): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** One way of driving the browser. */
+interface Driver {
+  label: string;
+  /** A new profile (empty cache and storage), signed in as the i-th account. */
+  tab(i: number): Promise<Tab>;
+  close(): Promise<void>;
+}
+
+const SEEN = `({ page: location.pathname, filled: [...document.querySelectorAll("#mobile .interno")].filter((r) => r.querySelector(".sdf")).length })`;
+
+/** The page as a person's browser runs it: nothing attaches to its workers (bareBrowser.ts). */
+async function bareDriver(origin: string, ids: number[]): Promise<Driver> {
+  const browser = await launchBareBrowser();
+  return {
+    label: "bare browser",
+    async tab(i) {
+      const { cookie, scripts } = await signedInProfile(origin, i, ids[i]);
+      const page = await browser.newPage(VIEWPORT);
+      await page.session.send("Network.setCookies", {
+        cookies: [
+          { name: SESSION_COOKIE, value: cookie, url: origin, httpOnly: true, sameSite: "Lax" },
+        ],
+      });
+      for (const source of scripts)
+        await page.session.send("Page.addScriptToEvaluateOnNewDocument", { source });
+      return {
+        open: async () => {
+          const figures = new Promise<Opening>((resolve) => {
+            const off = page.onConsole((text) => {
+              if (!text.startsWith(REPORT)) return;
+              off();
+              const f = JSON.parse(text.slice(REPORT.length));
+              resolve({ ...f, firstRowSent: Number.NaN, lastRowAnswered: Number.NaN });
+            });
+          });
+          await page.session.send("Page.navigate", { url: `${origin}/catalogue/home.html` });
+          return figures;
+        },
+        seen: () => page.evaluate(SEEN),
+        close: () => page.close(),
+      };
+    },
+    close: () => browser.close(),
+  };
+}
+
+/**
+ * Through Playwright, as the browser tests drive the app: it holds each new worker at its
+ * start until it has set it up, and keeps the Network domain on, which gives each row
+ * request's timings (the rows go from a worker, outside the page's own timings).
+ */
+async function playwrightDriver(origin: string, ids: number[]): Promise<Driver> {
+  const browser = await launchBrowser();
+  return {
+    label: "Playwright",
+    async tab(i) {
+      const { cookie, scripts } = await signedInProfile(origin, i, ids[i]);
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: "pt-BR" });
+      await context.addCookies([
+        { name: SESSION_COOKIE, value: cookie, url: origin, httpOnly: true, sameSite: "Lax" },
+      ]);
+      for (const script of scripts) await context.addInitScript(script);
+      const page = await context.newPage();
+      return {
+        open: () => openHome(context, page, origin),
+        seen: () => page.evaluate(SEEN),
+        close: () => context.close(),
+      };
+    },
+    close: () => browser.close(),
+  };
+}
+
+async function openHome(context: BrowserContext, page: Page, origin: string): Promise<Opening> {
   // Each row request's start and end, as wall-clock times.
   const rowTimes: [number, number][] = [];
   const rowDone = (request: Request) => {
@@ -245,21 +328,47 @@ async function openHome(context: BrowserContext, origin: string): Promise<Openin
     page.on("console", heard);
   });
   await page.goto(`${origin}/catalogue/home.html`);
+  return result;
+}
+
+/** An opening, or an error saying what the page holds once TIMEOUT_MS have gone by. */
+async function timed(tab: Tab): Promise<Opening> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(async () => {
-      const seen = await page
-        .evaluate(() => ({
-          page: location.pathname,
-          filled: [...document.querySelectorAll("#mobile .interno")].filter((r) =>
-            r.querySelector(".sdf"),
-          ).length,
-        }))
-        .catch(() => null);
+      const seen = await tab.seen().catch(() => null);
       reject(new Error(`rows not all filled within ${TIMEOUT_MS} ms: ${JSON.stringify(seen)}`));
     }, TIMEOUT_MS);
   });
-  return Promise.race([result, timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([tab.open(), timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Cold and warm openings through one driver, the two accounts taking turns. */
+async function measure(driver: Driver) {
+  // The two accounts take turns, so that a drift of the machine falls on both alike.
+  const cold: Opening[][] = PROFILES.map(() => []);
+  for (let n = 0; n < OPENINGS; n++) {
+    for (let i = 0; i < PROFILES.length; i++) {
+      const tab = await driver.tab(i);
+      cold[i].push(await timed(tab));
+      await tab.close();
+    }
+  }
+  for (const [i, p] of PROFILES.entries())
+    report(`${driver.label}, cold (new profile each opening), ${p.label}`, cold[i]);
+
+  const tabs = await Promise.all(PROFILES.map((_, i) => driver.tab(i)));
+  for (const tab of tabs) {
+    await timed(tab);
+    // Let the service worker finish installing before the measured openings.
+    await new Promise((r) => setTimeout(r, 1500));
+  }
+  const warm: Opening[][] = PROFILES.map(() => []);
+  for (let n = 0; n < OPENINGS; n++)
+    for (let i = 0; i < PROFILES.length; i++) warm[i].push(await timed(tabs[i]));
+  for (const tab of tabs) await tab.close();
+  for (const [i, p] of PROFILES.entries())
+    report(`${driver.label}, warm (the same profile opening home again), ${p.label}`, warm[i]);
 }
 
 const median = (xs: number[]) => {
@@ -275,8 +384,10 @@ function report(label: string, runs: Opening[]) {
     return `  ${what}: median ${f(median(xs))} ms, min ${f(Math.min(...xs))}, max ${f(Math.max(...xs))}`;
   };
   console.log(`${label}, ${runs.length} openings (ms from the start of the navigation):`);
-  console.log(line("first row request sent", (r) => r.firstRowSent));
-  console.log(line("last row reply received", (r) => r.lastRowAnswered));
+  if (!Number.isNaN(runs[0].firstRowSent)) {
+    console.log(line("first row request sent", (r) => r.firstRowSent));
+    console.log(line("last row reply received", (r) => r.lastRowAnswered));
+  }
   console.log(line("all rows filled", (r) => r.rows));
   console.log(line("and the on-screen posters decoded", (r) => r.onScreen));
   console.log(line("and every poster decoded", (r) => r.posters));
@@ -296,7 +407,7 @@ async function atSize(titles: number) {
   // request limit is lifted (makeData, through the staff tool).
   const dir = await mkdtemp(join(tmpdir(), "telvara-bench-home-"));
   const dataDir = join(dir, "data");
-  await makeData(dataDir, titles);
+  await makeData(dataDir, titles, "", { posters: true });
   const origin = await startCompanion(dataDir, join(dir, "server.log"), {
     cpus: process.env.SERVER_CPU ?? "",
     dist: distDir(),
@@ -304,50 +415,19 @@ async function atSize(titles: number) {
   });
   // The demo catalogue is in once the server answers: the watched titles can be named.
   const ids = await makeAccounts(dataDir, titles);
-  const browser = await launchBrowser();
   try {
     console.log(
       `\n${titles} titles; build ${distDir()}, server ${origin} (npm start's entry), viewport ${VIEWPORT.width}x${VIEWPORT.height}`,
     );
-    const states: Awaited<ReturnType<typeof signIn>>[] = [];
-    for (const [i, profile] of PROFILES.entries())
-      states.push(await signIn(browser, origin, profile, ids[i]));
-    const newContext = async (i: number) => {
-      const context = await browser.newContext({
-        viewport: VIEWPORT,
-        locale: "pt-BR",
-        storageState: states[i],
-      });
-      await context.addInitScript(probe(PROFILES[i].ownRows));
-      return context;
-    };
-
-    // The two accounts take turns, so that a drift of the machine falls on both alike.
-    const cold: Opening[][] = PROFILES.map(() => []);
-    for (let n = 0; n < OPENINGS; n++) {
-      for (let i = 0; i < PROFILES.length; i++) {
-        const context = await newContext(i);
-        cold[i].push(await openHome(context, origin));
-        await context.close();
+    for (const name of DRIVERS) {
+      const driver = await (name === "bare" ? bareDriver : playwrightDriver)(origin, ids);
+      try {
+        await measure(driver);
+      } finally {
+        await driver.close();
       }
     }
-    for (const [i, p] of PROFILES.entries())
-      report(`cold (new profile each opening), ${p.label}`, cold[i]);
-
-    const contexts = await Promise.all(PROFILES.map((_, i) => newContext(i)));
-    for (const context of contexts) {
-      await openHome(context, origin);
-      // Let the service worker finish installing before the measured openings.
-      await context.pages()[0].waitForTimeout(1500);
-    }
-    const warm: Opening[][] = PROFILES.map(() => []);
-    for (let n = 0; n < OPENINGS; n++)
-      for (let i = 0; i < PROFILES.length; i++) warm[i].push(await openHome(contexts[i], origin));
-    for (const context of contexts) await context.close();
-    for (const [i, p] of PROFILES.entries())
-      report(`warm (the same profile opening home again), ${p.label}`, warm[i]);
   } finally {
-    await browser.close();
     stopChildren();
     await rm(dir, { recursive: true, force: true });
   }

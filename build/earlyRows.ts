@@ -1,6 +1,7 @@
 // Home's sixty row requests from the top of the page's <head>: a small inline script starts
-// the form worker and posts the requests to it while the browser is still reading the page,
-// before any module has arrived or run. The app's worker HTTP (workerHttp.ts) takes that worker
+// the form worker while the browser is still reading the page, before any module has arrived
+// or run, with the requests in its name, which it sends as it starts (formJobs.ts): messages
+// would reach it only once the page's thread is free again. The app's worker HTTP (workerHttp.ts) takes that worker
 // and its replies over, each for the request of the same address and body (rowsEarly.ts sends
 // them again through it): a request the script did not send goes as before. The script sends
 // only where the app would (a browser, not the packaged app; the phone layout's widths), and
@@ -26,10 +27,11 @@ var C=window.Capacitor;if(C&&C.isNativePlatform&&C.isNativePlatform())return;
 var w=screen.width;if(!(w>=${min}&&w<=${max})||typeof Worker!=="function")return;
 var url=new URL(${JSON.stringify(url)},location.origin).href;
 var b=${JSON.stringify(bodies)};
-var e={worker:new Worker(${JSON.stringify(workerUrl)},{type:"module",name:"forms"}),jobs:[],replies:[],failed:false};
+var e={jobs:[],replies:[],failed:false};
+for(var i=0;i<b.length;i++)e.jobs.push({id:i+1,url:url,body:b[i]});
+e.worker=new Worker(${JSON.stringify(workerUrl)},{type:"module",name:JSON.stringify({url:url,bodies:b})});
 e.worker.onmessage=function(m){e.replies.push(m.data)};
 e.worker.onerror=function(x){x.preventDefault();e.failed=true};
-for(var i=0;i<b.length;i++){var j={id:i+1,url:url,body:b[i]};e.jobs.push(j);e.worker.postMessage(j)}
 window[${JSON.stringify(EARLY_FORMS)}]=e;
 }catch(x){}})();`;
 }

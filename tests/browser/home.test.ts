@@ -9,6 +9,7 @@ import {
   phonePage,
   signedIn,
   startAppServer,
+  workerControls,
 } from "./harness";
 
 /** Each layout of home: the width it shows at and its rows' markup. */
@@ -229,6 +230,16 @@ describe("home in a real browser", () => {
     await card.click();
     await page.waitForURL("**/playback/player.html");
     expect(await key(page, "sdf")).toBe(id);
+
+    // Opened again with the app's service worker in control (the form worker's script from
+    // its precache), the page's head sends the rows as before.
+    await workerControls(page);
+    await page.goto(`${server.origin}/catalogue/home.html`);
+    expect(await rowsFilled(page, "allCategories")).toBeGreaterThanOrEqual(12);
+    await expect.poll(() => rowRequests.length).toBe(120);
+    expect(
+      await page.evaluate(() => (window as unknown as { formWorkersBy: string[] }).formWorkersBy),
+    ).toEqual(["inline"]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -3,22 +3,30 @@ import { earlyRowsScript } from "../../../build/earlyRows";
 import { ROW_PAIRS, rowBody } from "../../catalogue/rowsEarly";
 import { endpointUrl } from "../../shell/url";
 import { appSettings } from "../settings";
-import type { FormJob, FormReply } from "./formWorker";
+import { type FormJob, type FormReply, startJobs } from "./formJobs";
 import { createWorkerHttp, EARLY_FORMS } from "./workerHttp";
 
 const win = { location: { href: "http://localhost:8080/catalogue/home.html" } } as Window;
 
 /** Workers as the test makes them: each answers its jobs as `answer` says, or fails to start. */
 function fakeWorkers(answer: ((job: FormJob) => FormReply) | "fails", delay = (_: FormJob) => 0) {
-  const made: { terminated: boolean }[] = [];
+  const made: { terminated: boolean; messages: number }[] = [];
   class FakeWorker {
     onmessage: ((e: { data: FormReply }) => void) | null = null;
     onerror: ((e: { preventDefault(): void }) => void) | null = null;
     terminated = false;
-    constructor() {
+    /** Jobs the page posted to it. */
+    messages = 0;
+    constructor(_url: string | URL, options: WorkerOptions) {
       made.push(this);
+      // The jobs its name holds go as it starts, as the form worker sends them.
+      for (const job of startJobs(options.name ?? "")) this.answer(job);
     }
     postMessage(job: FormJob) {
+      this.messages += 1;
+      this.answer(job);
+    }
+    answer(job: FormJob) {
       setTimeout(() => {
         if (answer === "fails") this.onerror?.({ preventDefault() {} });
         else this.onmessage?.({ data: answer(job) });
@@ -112,7 +120,9 @@ describe("the requests of the page's head", () => {
 
   it("go before the app runs, and the app's rows take their replies without sending again", async () => {
     const { page, made, posted } = runHead(400);
+    // The requests are in the worker's name: no message to wait for the page's thread.
     expect(made).toHaveLength(1);
+    expect(made[0].messages).toBe(0);
     await new Promise((r) => setTimeout(r, 10));
     // Some replies are in before the app takes the worker over, the others come after.
     const http = createWorkerHttp(page);

@@ -6,7 +6,7 @@
 // request of the same address and body. Where there are no workers, or the worker cannot
 // start, the requests go as the page's own (http.ts): the replies are the same.
 import type { HttpClient, HttpReply } from "../ports";
-import type { FormJob, FormReply } from "./formWorker";
+import type { FormJob, FormReply } from "./formJobs";
 import { createBrowserHttp } from "./http";
 
 /** The window property where the page's head leaves its worker and requests. */
