@@ -3,15 +3,22 @@
 // its data directory; only the request limit lifted, through the staff tool): from the start
 // of the page's navigation to all sixty rows filled with cards, to the posters of the cards on
 // the screen decoded, and to every card's poster decoded (the posters of the hidden sections
-// are decoded by the probe when the rows are in, so that all sixty rows count). Median of OPENINGS openings, twice: cold (a new browser
-// profile each time: empty cache, the service worker installing) and warm (the same profile
-// opening home again). The accounts are signed in as the login screen does it (password,
-// Facebook "0", the avatar's address kept), so that home's account checks, profile.php
-// included, go out as on a phone. Two accounts take turns in the same run: one that has
-// watched and listed titles (home's own two rows fill too: 62 rows) and, as the peer, one
-// with neither (those two rows stay hidden: the sixty category rows).
+// are decoded by the probe when the rows are in, so that all sixty rows count). Median of
+// OPENINGS openings, twice: cold (a new browser profile each time: empty cache, the service
+// worker installing) and warm (the same profile opening home again). The accounts are signed
+// in as the login screen does it (password, Facebook "0", the avatar's address kept), so that
+// home's account checks, profile.php included, go out as on a phone. Two accounts take turns
+// in the same run: one that has watched and listed titles (home's own two rows fill too: 62
+// rows) and, as the peer, one with neither (those two rows stay hidden: the sixty category
+// rows). The synthetic catalogue's posters are real pictures (links to the demo's).
+//
+// Two ways of driving the browser, in turn: a bare Chromium over its DevTools protocol, as a
+// person's browser runs the page (bareBrowser.ts), and Playwright, as the browser tests drive
+// it, which holds each new worker at its start and keeps the Network domain on, and so also
+// gives each row request's timings.
 //
 //   npm run bench:home                              (OPENINGS=10 TITLES=40,100000 by default)
+//   DRIVERS=bare npx tsx bench/home.ts              (one of "bare" and "playwright")
 //   TELVARA_DIST=/tmp/build npx tsx bench/home.ts   (a build in another folder)
 //   SERVER_CPU=2 npx tsx bench/home.ts              (the server on CPUs of its own; by
 //                                                    default where this process may run)
@@ -343,6 +350,11 @@ async function timed(tab: Tab): Promise<Opening> {
   return Promise.race([tab.open(), timeout]).finally(() => clearTimeout(timer));
 }
 
+/** What the page opened before goes on doing for a while (its start-up's tail: the local
+ * database, the ads, the posters coming near): the next opening does not start beside it. */
+const SETTLE_MS = Number(process.env.SETTLE_MS ?? 1000);
+const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS));
+
 /** Cold and warm openings through one driver, the two accounts taking turns. */
 async function measure(driver: Driver) {
   // The two accounts take turns, so that a drift of the machine falls on both alike.
@@ -352,6 +364,7 @@ async function measure(driver: Driver) {
       const tab = await driver.tab(i);
       cold[i].push(await timed(tab));
       await tab.close();
+      await settle();
     }
   }
   for (const [i, p] of PROFILES.entries())
@@ -365,7 +378,10 @@ async function measure(driver: Driver) {
   }
   const warm: Opening[][] = PROFILES.map(() => []);
   for (let n = 0; n < OPENINGS; n++)
-    for (let i = 0; i < PROFILES.length; i++) warm[i].push(await timed(tabs[i]));
+    for (let i = 0; i < PROFILES.length; i++) {
+      await settle();
+      warm[i].push(await timed(tabs[i]));
+    }
   for (const tab of tabs) await tab.close();
   for (const [i, p] of PROFILES.entries())
     report(`${driver.label}, warm (the same profile opening home again), ${p.label}`, warm[i]);

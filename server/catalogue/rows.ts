@@ -44,7 +44,7 @@ const PLACE_ROWS =
   'b=s&&s.querySelector("#"+t.getAttribute("data-row-genre")+"Interno"),' +
   'o=Number(t.getAttribute("data-row-offset")||0),n=t.getAttribute("data-row-next");' +
   'if(b&&(o===0||b.querySelectorAll(".sdf").length===o)){' +
-  'if(o===0)b.innerHTML=t.innerHTML;else b.insertAdjacentHTML("beforeend",t.innerHTML);' +
+  'if(o===0)b.textContent="";b.appendChild(t.content);' +
   'if(n)b.setAttribute("data-row-next",n);else b.removeAttribute("data-row-next");' +
   'var c=b.querySelectorAll(".sdf");for(var j=o;c[j];j++)bind(c[j])}' +
   "t.remove()}})();</script>\n";

@@ -117,7 +117,8 @@ const PLACE_RESULTS =
   'if(l){var q=function(s){return l.querySelector(s)},w=q("#loading"),e=q("#empty"),' +
   'n=q(".searchLine"),b=q(".searchList");' +
   'if(w)w.hidden=true;if(n)n.textContent=t.getAttribute("data-search-line");' +
-  'if(b){b.innerHTML=t.innerHTML;var c=b.querySelectorAll(".sdf");for(var j=0;c[j];j++)bind(c[j])}' +
+  'if(b){b.textContent="";b.appendChild(t.content);' +
+  'var c=b.querySelectorAll(".sdf");for(var j=0;c[j];j++)bind(c[j])}' +
   'if(e)e.hidden=t.getAttribute("data-search-found")!=="0"}' +
   "t.remove()}})();</script>\n";
 

@@ -26,7 +26,8 @@ const PLACE_WATCHING =
   'b=l&&l.querySelector("#"+t.getAttribute("data-watch-container")),' +
   'go=t.getAttribute("data-watch-row")==="continue"&&typeof continueWatching==="function"?' +
   "continueWatching:setPlayer;" +
-  'if(b){b.innerHTML=t.innerHTML;var c=b.querySelectorAll(".sdf");for(var j=0;c[j];j++)(function(e){' +
+  'if(b){b.textContent="";b.appendChild(t.content);' +
+  'var c=b.querySelectorAll(".sdf");for(var j=0;c[j];j++)(function(e){' +
   'var id=e.getAttribute("data-id");e.onclick=function(){go(id)};' +
   'e.onkeydown=function(k){if(k.key==="Enter")go(id)}})(c[j]);' +
   'var r=b.closest(".watching-row");if(r)r.hidden=c.length===0}' +
