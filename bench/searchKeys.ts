@@ -2,8 +2,10 @@
 // results placed (the reply's script has filled the list and hidden the loading block), in
 // headless Chromium on a signed-in home against the companion server on loopback; beside it,
 // in the same page and taken in turn, the browser's own fetch of the same reply (the same
-// POST, its body read whole). Each query is typed whole but for its last letter, which is
-// pressed; the median and range over the rounds.
+// POST, its body read whole), made from the release of the same key (the peer: after a key the
+// browser draws its next frame before it hands the page a reply), and made on its own. Each
+// query is typed whole but for its last letter, which is pressed; the median and range over
+// the rounds.
 //
 //   part of npm run bench:search   (KEY_ROUNDS=40 by default; KEY_ROUNDS=0 leaves it out)
 import type { Page } from "playwright-core";
@@ -46,18 +48,59 @@ async function typed(page: Page, text: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { __placed: Promise<number> }).__placed);
 }
 
-/** Times, in the page, the browser's own fetch of the same reply. */
+/** The browser's own fetch of the same reply (the same POST, its body read whole). */
+const FETCH_REPLY = `async (sdf) => {
+  const res = await fetch("/SMARTPHONE/ANDROID/searchMobile.php", {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    body: new URLSearchParams({ sdf }).toString(),
+  });
+  await res.text();
+}`;
+
+/** Times, in the page, the browser's own fetch of the same reply, on its own. */
 const fetched = (page: Page, text: string) =>
-  page.evaluate(async (sdf) => {
-    const started = performance.now();
-    const res = await fetch("/SMARTPHONE/ANDROID/searchMobile.php", {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
-      body: new URLSearchParams({ sdf }).toString(),
-    });
-    await res.text();
-    return performance.now() - started;
-  }, text);
+  page.evaluate(
+    async ([sdf, fetchReply]) => {
+      const go = new Function(`return ${fetchReply}`)() as (sdf: string) => Promise<void>;
+      const started = performance.now();
+      await go(sdf);
+      return performance.now() - started;
+    },
+    [text, FETCH_REPLY] as const,
+  );
+
+/**
+ * Times, in the page, the same fetch made from the release of the same key, with the screen's
+ * own handler kept out of it. After a key, the browser draws the next frame before it hands
+ * the page most other work (a reply included): this is the fetch as a key release can have it.
+ */
+async function releasedFetch(page: Page, text: string): Promise<number> {
+  await page.evaluate(
+    ([before, fetchReply]) => {
+      const section = document.querySelector("#mobile .sections > #search") as HTMLElement;
+      const field = section.querySelector("#search") as HTMLInputElement;
+      field.value = before;
+      field.focus();
+      const go = new Function(`return ${fetchReply}`)() as (sdf: string) => Promise<void>;
+      const w = window as unknown as { __fetched: Promise<number> };
+      w.__fetched = new Promise<number>((resolve) => {
+        document.addEventListener(
+          "keyup",
+          (e) => {
+            e.stopPropagation();
+            const released = performance.now();
+            void go(field.value).then(() => resolve(performance.now() - released));
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    [text.slice(0, -1), FETCH_REPLY] as const,
+  );
+  await page.keyboard.press(text.slice(-1));
+  return page.evaluate(() => (window as unknown as { __fetched: Promise<number> }).__fetched);
+}
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
 const range = (v: number[]) => `${Math.min(...v).toFixed(1)}–${Math.max(...v).toFixed(1)}`;
@@ -71,24 +114,29 @@ export async function keyRelease(): Promise<void> {
     await page.goto(`${server.origin}/catalogue/home.html`);
     await page.locator('#mobile #menu [id="search"]').click();
     console.log(
-      `\nKey release to results placed on the phone's search tab (demo catalogue, headless Chromium, ${ROUNDS} rounds each, in turn with the page's own fetch of the same reply):`,
+      `\nKey release to results placed on the phone's search tab (demo catalogue, headless Chromium, ${ROUNDS} rounds each), in turn with the page's own fetch of the same reply made from the release of the same key (the peer), and that fetch on its own:`,
     );
     console.log(
-      `${"".padEnd(18)} ${"ours p50".padStart(9)} ${"range".padStart(12)}   ${"fetch p50".padStart(9)} ${"range".padStart(12)}  ratio`,
+      `${"".padEnd(10)} ${"ours p50".padStart(9)} ${"range".padStart(12)}   ${"peer p50".padStart(9)} ${"range".padStart(12)}  ratio   ${"alone p50".padStart(9)} ${"range".padStart(12)}  ratio`,
     );
     for (const q of QUERIES) {
       // Warm: the reply kept ready, the page's code run once.
       await typed(page, q);
+      await releasedFetch(page, q);
       await fetched(page, q);
       const ours: number[] = [];
       const peer: number[] = [];
+      const alone: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
         ours.push(await typed(page, q));
-        peer.push(await fetched(page, q));
+        peer.push(await releasedFetch(page, q));
+        alone.push(await fetched(page, q));
       }
+      const cell = (v: number[]) =>
+        `${`${median(v).toFixed(1)} ms`.padStart(9)} ${range(v).padStart(12)}`;
+      const ratio = (v: number[]) => `${(median(ours) / median(v)).toFixed(2)}×`.padStart(5);
       console.log(
-        `${`"${q}"`.padEnd(18)} ${`${median(ours).toFixed(1)} ms`.padStart(9)} ${range(ours).padStart(12)}   ` +
-          `${`${median(peer).toFixed(1)} ms`.padStart(9)} ${range(peer).padStart(12)}  ${(median(ours) / median(peer)).toFixed(2)}×`,
+        `${`"${q}"`.padEnd(10)} ${cell(ours)}   ${cell(peer)}  ${ratio(peer)}   ${cell(alone)}  ${ratio(alone)}`,
       );
     }
   } finally {
