@@ -1,11 +1,11 @@
 // Home's sixty row requests from the top of the page's <head>: a small inline script starts
 // the form worker while the browser is still reading the page, before any module has arrived
 // or run, with the requests in its name, which it sends as it starts (formJobs.ts): messages
-// would reach it only once the page's thread is free again. The app's worker HTTP (workerHttp.ts) takes that worker
-// and its replies over, each for the request of the same address and body (rowsEarly.ts sends
-// them again through it): a request the script did not send goes as before. The script sends
-// only where the app would (a browser, not the packaged app; the phone layout's widths), and
-// does nothing where it cannot (no workers).
+// would reach it only once the page's thread is free again. The app's worker HTTP
+// (workerHttp.ts) takes that worker and its replies over, each for the request of the same
+// address and body (rowsEarly.ts sends them again through it): a request the script did not
+// send goes as before. The script sends only where the app would (a browser, not the packaged
+// app; the phone layout's widths), and does nothing where it cannot (no workers).
 import type { Plugin, ResolvedConfig } from "vite";
 import { PHONE_ROWS_WIDTHS, ROW_PAIRS, rowBody } from "../app/catalogue/rowsEarly";
 import { EARLY_FORMS } from "../app/platform/browser/workerHttp";
