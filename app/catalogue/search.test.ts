@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { openScreen } from "../../tests/harness/screen";
 import type { FakePlatform } from "../platform/fake";
 import { flush } from "../platform/fake";
+import { WAITING_SHOWN_MS } from "./search";
 
 type LayoutName = "mobile" | "desktop";
 const ENDPOINT = { mobile: "searchMobile.php", desktop: "searchDesktop.php" } as const;
@@ -92,6 +93,8 @@ describe("search on the phone layout", () => {
 
     type(p.field, "açã");
     expect(sentTexts(fake, "mobile")).toEqual([[["sdf", "a"]], [["sdf", "aç"]], [["sdf", "açã"]]]);
+    // What the tab shows while it waits comes once the reply is late.
+    await fake.clock.advance(WAITING_SHOWN_MS);
     expect([p.intro.hidden, p.loading.hidden]).toEqual([true, false]);
     iconIs("mobile", "close");
 
@@ -160,6 +163,45 @@ describe("search on the phone layout", () => {
   });
 });
 
+describe("what a search area shows while it waits", () => {
+  it.each(["mobile", "desktop"] as const)(
+    "%s: drawn once the reply is late, or just before a reply that comes first, which then shows no loading block",
+    async (layout) => {
+      const { fake } = await open(layout === "mobile" ? 400 : 1280);
+      fake.server.on(ENDPOINT[layout], ({ sdf }) => resultFragment(layout, sdf));
+      const p = parts(layout);
+      // Each change of the loading block, with the state it had before.
+      const seen = new MutationObserver(() => undefined);
+      seen.observe(p.loading, { attributeFilter: ["hidden"], attributeOldValue: true });
+      const wasShown = () => seen.takeRecords().some((r) => r.oldValue === null);
+
+      // The key's own task changes nothing on the page but the field.
+      type(p.field, "ab");
+      iconIs(layout, "microfone");
+      await flush();
+      expect(cards(layout)).toEqual(["ab"]);
+      iconIs(layout, "close");
+      if (layout === "mobile") expect(p.intro.hidden).toBe(true);
+      else expect([p.area.hidden, wideSectionsShown()]).toEqual([false, []]);
+      await fake.clock.advance(WAITING_SHOWN_MS);
+      expect([p.loading.hidden, wasShown()]).toEqual([true, false]);
+
+      // A search ended before that leaves nothing of it to draw.
+      fake.server.on(ENDPOINT[layout], "FAIL");
+      backspace(p.field);
+      backspace(p.field);
+      type(p.field, "x");
+      backspace(p.field);
+      await flush();
+      await fake.clock.advance(WAITING_SHOWN_MS);
+      iconIs(layout, "microfone");
+      expect(p.loading.hidden).toBe(true);
+      if (layout === "mobile") expect(p.intro.hidden).toBe(false);
+      else expect([p.area.hidden, wideSectionsShown()]).toEqual([true, ["allCategories"]]);
+    },
+  );
+});
+
 describe("search replies that overtake each other", () => {
   it.each(["mobile", "desktop"] as const)(
     "%s: a reply older than the one placed is dropped, and so is one for an ended search",
@@ -194,6 +236,7 @@ describe("search replies that overtake each other", () => {
     const p = parts("mobile");
     type(p.field, "a");
     await flush();
+    await fake.clock.advance(WAITING_SHOWN_MS);
     expect([p.loading.hidden, p.intro.hidden, fake.toasts]).toEqual([false, true, []]);
   });
 });
@@ -210,6 +253,7 @@ describe("search on the wide layout", () => {
 
     type(p.field, "ab");
     expect(sentTexts(fake, "desktop")).toEqual([[["sdf", "a"]], [["sdf", "ab"]]]);
+    await fake.clock.advance(WAITING_SHOWN_MS);
     expect(wideSectionsShown()).toEqual([]);
     expect([p.area.hidden, p.loading.hidden]).toEqual([false, false]);
     expect($("#desktop").style.backgroundColor).toBe("black");
@@ -263,6 +307,7 @@ describe("voice search", () => {
       fake.speech.next = ["Ação total", "a são total"];
       parts(layout).icon.click();
       await flush();
+      await fake.clock.advance(WAITING_SHOWN_MS);
       const p = parts(layout);
       expect(p.field.value).toBe("Ação total");
       expect(sentTexts(fake, layout)).toEqual([[["sdf", "Ação total"]]]);

@@ -17,18 +17,22 @@ export interface Searcher {
   search(text: string): void;
   /** The search was ended: replies to everything sent so far are dropped when they come. */
   drop(): void;
+  /** A reply newer than every one placed is still to come. */
+  waiting(): boolean;
 }
 
 /**
  * One layout's search requests, numbered as they go out. Replies can overtake each other, so
  * a reply is placed (at the start of the screen, after emptying the layout's results list)
  * only when it is newer than the last one placed: a slow reply for "ac" never replaces the
- * results of "acao". A failed request changes nothing.
+ * results of "acao". A failed request changes nothing. `beforePlace` runs just before a reply
+ * goes in.
  */
 export function createSearcher(
   s: Screen,
   endpoint: "searchMobile.php" | "searchDesktop.php",
   list: HTMLElement | null,
+  beforePlace: () => void = () => {},
 ): Searcher {
   let sent = 0;
   let placed = 0;
@@ -38,6 +42,7 @@ export function createSearcher(
       send(s, endpoint, [["sdf", text]], (reply) => {
         if (n <= placed) return;
         placed = n;
+        beforePlace();
         list?.replaceChildren();
         void placeFragment(s, reply, "start");
       });
@@ -45,6 +50,50 @@ export function createSearcher(
     drop() {
       placed = sent;
     },
+    waiting: () => placed < sent,
+  };
+}
+
+/** What a search area shows while a search is on its way, drawn after the key's own task. */
+export interface WaitingView {
+  /** Draws `draw` after WAITING_SHOWN_MS, or at the latest when `now` is called. */
+  later(draw: () => void): void;
+  /** Draws what is waiting at once (a reply is about to go in). */
+  now(): void;
+  /** Forgets what is waiting (the search ended first). */
+  cancel(): void;
+}
+
+/** How long a search may take before its area shows that it waits. */
+export const WAITING_SHOWN_MS = 100;
+
+/**
+ * A key whose handler changes the page has the browser draw that change before it hands the
+ * page anything else, the reply included: a frame later. So the search goes out in the key's
+ * task, and what the area shows while it waits (the loading block, the close mark) comes
+ * WAITING_SHOWN_MS later, or just before the reply goes in if that comes first: a quick reply
+ * is neither held back by a frame nor preceded by a flash of the loading block.
+ */
+export function waitingView(s: Screen): WaitingView {
+  let pending: (() => void) | null = null;
+  let timer: number | null = null;
+  const cancel = () => {
+    if (timer !== null) s.timers.clearTimeout(timer);
+    timer = null;
+    pending = null;
+  };
+  const now = () => {
+    const draw = pending;
+    cancel();
+    draw?.();
+  };
+  return {
+    later(draw) {
+      pending = draw;
+      if (timer === null) timer = s.timers.setTimeout(now, WAITING_SHOWN_MS);
+    },
+    now,
+    cancel,
   };
 }
 
@@ -69,7 +118,8 @@ export function bindPhoneSearch(s: Screen, l: Layout): void {
   const intro = el("text");
   const loading = el("loading");
   const { line, list } = resultsOf(section);
-  const searcher = createSearcher(s, "searchMobile.php", list);
+  const waiting = waitingView(s);
+  const searcher = createSearcher(s, "searchMobile.php", list, waiting.now);
   let statusSearch: SearchStatus = 1;
   const status = (value: SearchStatus) => {
     statusSearch = value;
@@ -79,20 +129,24 @@ export function bindPhoneSearch(s: Screen, l: Layout): void {
     }
   };
   const emptyResults = () => {
+    waiting.cancel();
     line?.replaceChildren();
     list?.replaceChildren();
     searcher.drop();
   };
 
   const started = (text: string) => {
-    show(loading, true);
-    show(intro, false);
     searcher.search(text);
-    status(2);
+    waiting.later(() => {
+      show(loading, searcher.waiting());
+      show(intro, false);
+      status(2);
+    });
   };
   const listen = () =>
     voiceSearch(s, (text) => {
       if (text === "") {
+        waiting.cancel();
         show(loading, false);
         show(intro, true);
         return;

@@ -4,7 +4,7 @@
 import { exposeRoutine } from "../shell/fragment";
 import { type Layout, show } from "../shell/layout";
 import type { Screen } from "../shell/screen";
-import { createSearcher, resultsOf, type SearchStatus, STATUS_ICONS } from "./search";
+import { createSearcher, resultsOf, type SearchStatus, STATUS_ICONS, waitingView } from "./search";
 import { voiceSearch } from "./searchVoice";
 import { selectedType, showWideSection, showWideType, wideTheme } from "./wideRows";
 
@@ -15,7 +15,8 @@ export function bindWideSearch(s: Screen, l: Layout): void {
   if (!area) return;
   const loading = area.querySelector<HTMLElement>('[id="loading"]');
   const { line, list } = resultsOf(area);
-  const searcher = createSearcher(s, "searchDesktop.php", list);
+  const waiting = waitingView(s);
+  const searcher = createSearcher(s, "searchDesktop.php", list, waiting.now);
   let statusSearchDesktop: SearchStatus = 1;
   const status = (value: SearchStatus) => {
     statusSearchDesktop = value;
@@ -27,15 +28,19 @@ export function bindWideSearch(s: Screen, l: Layout): void {
 
   /** A search for the text: results in place of the type sections, on the dark colours. */
   const started = (text: string) => {
-    status(2);
-    showWideSection(l, null);
-    wideTheme(l, "dark");
-    show(area, true);
-    show(loading, true);
     searcher.search(text);
+    // Drawn once the reply is late (waitingView).
+    waiting.later(() => {
+      status(2);
+      showWideSection(l, null);
+      wideTheme(l, "dark");
+      show(area, true);
+      show(loading, searcher.waiting());
+    });
   };
   /** The search ended: the selected type's section again, with its own colours. */
   const ended = () => {
+    waiting.cancel();
     status(1);
     if (field) field.value = "";
     line?.replaceChildren();
