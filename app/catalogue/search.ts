@@ -54,7 +54,7 @@ export function createSearcher(
   };
 }
 
-/** What a search area shows while a search is on its way, drawn after the key's own task. */
+/** What a search area shows while a search is on its way, drawn only once the reply is late. */
 export interface WaitingView {
   /** Draws `draw` after WAITING_SHOWN_MS, or at the latest when `now` is called. */
   later(draw: () => void): void;
