@@ -27,8 +27,6 @@ export interface BareBrowser {
 
 export interface BarePage {
   session: Session;
-  /** Navigates and waits for the load event. */
-  goto(url: string): Promise<void>;
   /** Evaluates an expression in the page, awaiting a promise it gives; its value. */
   evaluate<T>(expression: string): Promise<T>;
   /** The text of each console message, as it comes. */
@@ -90,16 +88,6 @@ export async function launchBareBrowser(): Promise<BareBrowser> {
       ]);
       return {
         session,
-        async goto(url) {
-          const loaded = new Promise<void>((resolve) => {
-            const off = session.on("Page.loadEventFired", () => {
-              off();
-              resolve();
-            });
-          });
-          await session.send("Page.navigate", { url });
-          await loaded;
-        },
         async evaluate<T>(expression: string) {
           const r = await session.send<{
             result: { value: T };

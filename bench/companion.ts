@@ -188,12 +188,12 @@ export async function startCompanion(
   throw new Error("the server did not start");
 }
 
-/** Signs the bench's account in; its session cookie ("tv_session=..."). */
-export async function signIn(origin: string): Promise<string> {
+/** Signs an account in (the bench's by default); its session cookie ("tv_session=..."). */
+export async function signIn(origin: string, email = EMAIL, password = PASSWORD): Promise<string> {
   const res = await fetch(`${origin}${BASE}login.php`, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ email: EMAIL, password: PASSWORD, facebook: "0" }).toString(),
+    body: new URLSearchParams({ email, password, facebook: "0" }).toString(),
   });
   const cookie = /tv_session=[^;]+/.exec(res.headers.get("set-cookie") ?? "")?.[0];
   if (!cookie) throw new Error(`sign-in failed (${res.status})`);

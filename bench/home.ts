@@ -31,7 +31,7 @@ import { createAccount } from "../server/accounts/store";
 import { openStorage } from "../server/storage";
 import { distDir, launchBrowser } from "../tools/appServer";
 import { launchBareBrowser } from "./bareBrowser";
-import { BASE, makeData, SIZES, startCompanion, stopChildren } from "./companion";
+import { BASE, makeData, SIZES, signIn, startCompanion, stopChildren } from "./companion";
 
 const OPENINGS = Number(process.env.OPENINGS ?? 10);
 /** "bare": as a person's browser runs the page; "playwright": as the browser tests drive it. */
@@ -189,24 +189,23 @@ async function makeAccounts(dataDir: string, titles: number): Promise<number[]> 
   }
 }
 
-/** Signs in as the login screen does (password, Facebook "0"); the session cookie's value and
- * the avatar's current address, kept so that profile.php answers "1". */
+/** Signs in as the login screen does (password, Facebook "0"); the session cookie (as both
+ * drivers set it) and the avatar's current address, kept so that profile.php answers "1". */
 async function login(origin: string, email: string) {
-  const form = { "content-type": "application/x-www-form-urlencoded" };
-  const signedIn = await fetch(`${origin}${BASE}login.php`, {
-    method: "POST",
-    headers: form,
-    body: new URLSearchParams({ email, password: PASSWORD, facebook: "0" }).toString(),
-  });
-  const cookie = new RegExp(`${SESSION_COOKIE}=([^;]+)`).exec(
-    signedIn.headers.get("set-cookie") ?? "",
-  )?.[1];
-  if (!cookie) throw new Error(`login.php answered ${await signedIn.text()}`);
+  const session = await signIn(origin, email, PASSWORD);
   const current = await fetch(`${origin}${BASE}profile.php`, {
     method: "POST",
-    headers: { ...form, cookie: `${SESSION_COOKIE}=${cookie}` },
+    headers: { "content-type": "application/x-www-form-urlencoded", cookie: session },
     body: new URLSearchParams({ email, profile: "" }).toString(),
   });
+  const value = session.slice(session.indexOf("=") + 1);
+  const cookie = {
+    name: SESSION_COOKIE,
+    value,
+    url: origin,
+    httpOnly: true,
+    sameSite: "Lax" as const,
+  };
   return { cookie, profile: await current.text() };
 }
 
@@ -251,11 +250,7 @@ async function bareDriver(origin: string, ids: number[]): Promise<Driver> {
     async tab(i) {
       const { cookie, scripts } = await signedInProfile(origin, i, ids[i]);
       const page = await browser.newPage(VIEWPORT);
-      await page.session.send("Network.setCookies", {
-        cookies: [
-          { name: SESSION_COOKIE, value: cookie, url: origin, httpOnly: true, sameSite: "Lax" },
-        ],
-      });
+      await page.session.send("Network.setCookies", { cookies: [cookie] });
       for (const source of scripts)
         await page.session.send("Page.addScriptToEvaluateOnNewDocument", { source });
       return {
@@ -291,9 +286,7 @@ async function playwrightDriver(origin: string, ids: number[]): Promise<Driver> 
     async tab(i) {
       const { cookie, scripts } = await signedInProfile(origin, i, ids[i]);
       const context = await browser.newContext({ viewport: VIEWPORT, locale: "pt-BR" });
-      await context.addCookies([
-        { name: SESSION_COOKIE, value: cookie, url: origin, httpOnly: true, sameSite: "Lax" },
-      ]);
+      await context.addCookies([cookie]);
       for (const script of scripts) await context.addInitScript(script);
       const page = await context.newPage();
       return {
