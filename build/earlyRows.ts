@@ -30,7 +30,7 @@ var b=${JSON.stringify(bodies)};
 var e={jobs:[],replies:[],failed:false};
 for(var i=0;i<b.length;i++)e.jobs.push({id:i+1,url:url,body:b[i]});
 e.worker=new Worker(${JSON.stringify(workerUrl)},{type:"module",name:JSON.stringify({url:url,bodies:b})});
-e.worker.onmessage=function(m){e.replies.push(m.data)};
+e.worker.onmessage=function(m){e.replies.push.apply(e.replies,m.data)};
 e.worker.onerror=function(x){x.preventDefault();e.failed=true};
 window[${JSON.stringify(EARLY_FORMS)}]=e;
 }catch(x){}})();`;

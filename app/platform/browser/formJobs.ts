@@ -1,5 +1,9 @@
 // What the page and the form worker (formWorker.ts) say to each other: the jobs, their
 // replies, and the requests a worker sends as soon as it starts.
+//
+// The worker sends its replies in batches: those that come within GATHER_MS of a first one
+// go together in one message. The page then reads and places them in one task, not in one
+// task each: at sixty replies a page, each message's own cost on the page's thread adds up.
 
 export interface FormJob {
   id: number;
@@ -10,6 +14,12 @@ export interface FormJob {
 
 export type FormReply =
   { id: number; status: number; text: string } | { id: number; failure: string };
+
+/** What the worker posts: every reply it holds, in the order they came. */
+export type FormReplies = FormReply[];
+
+/** How long the worker gathers replies that come after a first one before it sends them. */
+export const GATHER_MS = 2;
 
 /**
  * Requests named in the worker's name, which it sends as its script starts, before any

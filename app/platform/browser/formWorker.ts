@@ -2,19 +2,41 @@
 // Form POSTs sent for the page off its thread (workerHttp.ts): each job is one fetch, sent as
 // the page's own form POSTs are (formRequest), answered with the reply's status and text, or
 // with the transport failure's message. The jobs come as messages, and the first ones may
-// come in the worker's name (formJobs.ts).
-import { type FormJob, type FormReply, startJobs } from "./formJobs";
+// come in the worker's name; the replies go in batches (formJobs.ts).
+import {
+  type FormJob,
+  type FormReplies,
+  type FormReply,
+  GATHER_MS,
+  startJobs,
+} from "./formJobs";
 import { formRequest } from "./http";
 
 declare const self: DedicatedWorkerGlobalScope;
 
+/** Replies not sent yet: those that come within GATHER_MS of each other go in one message. */
+const held: FormReply[] = [];
+let gathering = false;
+
+function flush(): void {
+  gathering = false;
+  self.postMessage(held.splice(0) satisfies FormReplies);
+}
+
+function deliver(reply: FormReply): void {
+  held.push(reply);
+  if (gathering) return;
+  gathering = true;
+  setTimeout(flush, GATHER_MS);
+}
+
 async function send({ id, url, body }: FormJob): Promise<void> {
   try {
     const res = await fetch(url, formRequest(body));
-    self.postMessage({ id, status: res.status, text: await res.text() } satisfies FormReply);
+    deliver({ id, status: res.status, text: await res.text() });
   } catch (err) {
     const failure = err instanceof Error ? err.message : String(err);
-    self.postMessage({ id, failure } satisfies FormReply);
+    deliver({ id, failure });
   }
 }
 

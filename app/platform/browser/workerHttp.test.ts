@@ -3,20 +3,26 @@ import { earlyRowsScript } from "../../../build/earlyRows";
 import { ROW_PAIRS, rowBody } from "../../catalogue/rowsEarly";
 import { endpointUrl } from "../../shell/url";
 import { appSettings } from "../settings";
-import { type FormJob, type FormReply, startJobs } from "./formJobs";
+import { type FormJob, type FormReplies, type FormReply, startJobs } from "./formJobs";
 import { createWorkerHttp, EARLY_FORMS } from "./workerHttp";
 
 const win = { location: { href: "http://localhost:8080/catalogue/home.html" } } as Window;
 
-/** Workers as the test makes them: each answers its jobs as `answer` says, or fails to start. */
+/**
+ * Workers as the test makes them: each answers its jobs as `answer` says, or fails to start.
+ * Replies due at the same time go in one message, as the form worker gathers them.
+ */
 function fakeWorkers(answer: ((job: FormJob) => FormReply) | "fails", delay = (_: FormJob) => 0) {
-  const made: { terminated: boolean; messages: number }[] = [];
+  const made: { terminated: boolean; messages: number; batches: number[] }[] = [];
   class FakeWorker {
-    onmessage: ((e: { data: FormReply }) => void) | null = null;
+    onmessage: ((e: { data: FormReplies }) => void) | null = null;
     onerror: ((e: { preventDefault(): void }) => void) | null = null;
     terminated = false;
     /** Jobs the page posted to it. */
     messages = 0;
+    /** How many replies each of its messages held. */
+    batches: number[] = [];
+    private due = new Map<number, FormReply[]>();
     constructor(_url: string | URL, options: WorkerOptions) {
       made.push(this);
       // The jobs its name holds go as it starts, as the form worker sends them.
@@ -27,10 +33,23 @@ function fakeWorkers(answer: ((job: FormJob) => FormReply) | "fails", delay = (_
       this.answer(job);
     }
     answer(job: FormJob) {
+      const after = delay(job);
+      if (answer === "fails") {
+        setTimeout(() => this.onerror?.({ preventDefault() {} }), after);
+        return;
+      }
+      const batch = this.due.get(after);
+      if (batch) {
+        batch.push(answer(job));
+        return;
+      }
+      const replies = [answer(job)];
+      this.due.set(after, replies);
       setTimeout(() => {
-        if (answer === "fails") this.onerror?.({ preventDefault() {} });
-        else this.onmessage?.({ data: answer(job) });
-      }, delay(job));
+        this.due.delete(after);
+        this.batches.push(replies.length);
+        this.onmessage?.({ data: replies });
+      }, after);
     }
     terminate() {
       this.terminated = true;
@@ -62,6 +81,8 @@ describe("form POSTs through a worker", () => {
     expect(await b).toEqual({ status: 200, text: "http://localhost:8080/x b=2" });
     await expect(broken).rejects.toThrow(/^postForm: Failed to fetch$/);
     expect(made.map((w) => w.terminated)).toEqual([true]);
+    // The three replies came in one message.
+    expect(made[0].batches).toEqual([3]);
 
     // A later request starts a worker again.
     await http.postForm("/z", "c=3");
@@ -132,6 +153,8 @@ describe("the requests of the page's head", () => {
     expect(posted).toHaveLength(60);
     expect(made).toHaveLength(1);
     expect(made[0].terminated).toBe(true);
+    // In two messages: one the page's head kept for the app, one the app read itself.
+    expect(made[0].batches).toEqual([30, 30]);
     // Asked for again, a row goes out anew.
     await http.postForm(url, rowBody(...ROW_PAIRS[0]));
     expect(posted).toHaveLength(61);

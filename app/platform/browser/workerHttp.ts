@@ -1,12 +1,12 @@
 // Form POSTs through a worker (formWorker.ts): what a page starts with many of at once (home's
 // sixty rows) is sent and read off the page's thread, which meanwhile runs the screen's
-// start-up, and each reply reaches the page as one message. The worker starts with the first
-// request and ends once no request is left. A page whose head sent requests already (see
-// build/earlyRows.ts) has its worker taken over: each of those requests answers the first
-// request of the same address and body. Where there are no workers, or the worker cannot
-// start, the requests go as the page's own (http.ts): the replies are the same.
+// start-up, and the replies reach the page in batches (formJobs.ts). The worker starts with
+// the first request and ends once no request is left. A page whose head sent requests
+// already (see build/earlyRows.ts) has its worker taken over: each of those requests answers
+// the first request of the same address and body. Where there are no workers, or the worker
+// cannot start, the requests go as the page's own (http.ts): the replies are the same.
 import type { HttpClient, HttpReply } from "../ports";
-import type { FormJob, FormReply } from "./formJobs";
+import type { FormJob, FormReplies, FormReply } from "./formJobs";
 import { createBrowserHttp } from "./http";
 
 /** The window property where the page's head leaves its worker and requests. */
@@ -64,7 +64,9 @@ export function createWorkerHttp(win: Window = window): HttpClient {
     for (const job of held) direct.postForm(job.url, job.body).then(job.resolve, job.reject);
   };
   const listen = (w: Worker) => {
-    w.onmessage = (e: MessageEvent<FormReply>) => handle(e.data);
+    w.onmessage = (e: MessageEvent<FormReplies>) => {
+      for (const reply of e.data) handle(reply);
+    };
     w.onerror = (e: ErrorEvent) => {
       e.preventDefault();
       fail();
