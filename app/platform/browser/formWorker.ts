@@ -3,13 +3,7 @@
 // the page's own form POSTs are (formRequest), answered with the reply's status and text, or
 // with the transport failure's message. The jobs come as messages, and the first ones may
 // come in the worker's name; the replies go in batches (formJobs.ts).
-import {
-  type FormJob,
-  type FormReplies,
-  type FormReply,
-  GATHER_MS,
-  startJobs,
-} from "./formJobs";
+import { type FormJob, type FormReplies, type FormReply, GATHER_MS, startJobs } from "./formJobs";
 import { formRequest } from "./http";
 
 declare const self: DedicatedWorkerGlobalScope;
