@@ -122,8 +122,28 @@ const probe = (ownRows: boolean) => `(() => {
       });
       });
     };
-    const obs = new MutationObserver(() => {
-      if (done || !filled()) return;
+    // Rows seen to get cards, from the changes alone: checking the whole page at every
+    // change would add its own cost to every reply the page places.
+    const seen = new Set();
+    const note = (inner) => {
+      if (!seen.has(inner) && inner.closest("#mobile") && inner.querySelector(".sdf")) seen.add(inner);
+    };
+    const obs = new MutationObserver((changes) => {
+      if (done) return;
+      for (const change of changes) {
+        if (change.addedNodes.length === 0) continue;
+        const inner = change.target.closest?.(".interno");
+        if (inner) {
+          note(inner);
+          continue;
+        }
+        for (const node of change.addedNodes) {
+          if (node.nodeType !== 1) continue;
+          if (node.matches(".interno")) note(node);
+          for (const el of node.querySelectorAll(".interno")) note(el);
+        }
+      }
+      if (seen.size < ROWS || !filled()) return;
       done = true;
       obs.disconnect();
       finish();
