@@ -5,6 +5,7 @@
 // generator (wrk when installed, else autocannon) with each figure's median and range.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import {
+  copyFileSync,
   existsSync,
   linkSync,
   mkdirSync,
@@ -120,7 +121,15 @@ export async function makeData(
         const demo = readdirSync(DEMO_POSTERS).map((name) => join(DEMO_POSTERS, name));
         mkdirSync(mediaDir(dataDir), { recursive: true });
         records.forEach((r, i) => {
-          linkSync(demo[i % demo.length], join(mediaDir(dataDir), r.poster));
+          const from = demo[i % demo.length];
+          const to = join(mediaDir(dataDir), r.poster);
+          try {
+            linkSync(from, to);
+          } catch (err) {
+            // A picture already linked from as many places as the file system allows.
+            if ((err as NodeJS.ErrnoException).code !== "EMLINK") throw err;
+            copyFileSync(from, to);
+          }
         });
       }
     }
