@@ -502,10 +502,39 @@ describe("home screen, phone layout", () => {
     expect(fake.keys.has("errorParentalControl")).toBe(!told);
   });
 
-  it("loads the news page in its frame at opening", async () => {
-    await open();
-    expect($<HTMLIFrameElement>("#website").src).toBe(
-      "https://server.test/SMARTPHONE/ANDROID/news.html",
-    );
+  describe("the news frame", () => {
+    const NEWS = "https://server.test/SMARTPHONE/ANDROID/news.html";
+    const frames = () => [...document.querySelectorAll<HTMLIFrameElement>("#mobile #website")];
+
+    it("loads the news page as home opens, once every row's request is answered", async () => {
+      const held: (() => void)[] = [];
+      await openScreen("home", "catalogue/home.html", {
+        width: 400,
+        serve: {
+          "showTitles.php": ({ genre }) =>
+            genre === "terror" ? new Promise<FakeReply>((r) => held.push(() => r("FAIL"))) : "",
+        },
+      });
+      await flush();
+      // The five terror rows are still out: no frame yet.
+      expect(held).toHaveLength(5);
+      expect(frames()).toEqual([]);
+      // A failure answers a row too (its resend goes on, and waits).
+      for (const fail of held.splice(0)) fail();
+      await flush();
+      expect(frames().map((f) => [f.src, f.title, f.parentElement?.id])).toEqual([
+        [NEWS, "BREVE", "news"],
+      ]);
+    });
+
+    it("loads it at once when its tab is chosen before, and only once", async () => {
+      await open({ network: "0" });
+      expect(frames()).toEqual([]);
+      tab("news").click();
+      tab("home").click();
+      tab("news").click();
+      expect(frames().map((f) => f.src)).toEqual([NEWS]);
+      expect(shownTab()).toEqual(["news"]);
+    });
   });
 });

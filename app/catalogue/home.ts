@@ -6,12 +6,12 @@ import { exposeRoutine } from "../shell/fragment";
 import { reads } from "../shell/keys";
 import { type Layout, layouts } from "../shell/layout";
 import type { Screen } from "../shell/screen";
-import { endpointUrl } from "../shell/url";
 import { showDownloadsCount } from "./downloadsTab";
 import { homePage } from "./homeCycle";
 import { loadNotificationScript } from "./launchTasks";
 import { lockBlockedCards } from "./locks";
 import { loadPostersNear } from "./nearPosters";
+import { newsFrame } from "./newsFrame";
 import { buildRows, CATALOGUE_TYPES, exposeRowRoutines, requestRows } from "./rows";
 import { phoneRowsWidth } from "./rowsEarly";
 import { bindPhoneSearch } from "./search";
@@ -94,17 +94,18 @@ export const homeCode: ScreenCode = {
     // Positions saved while offline go now, and whenever the connection comes back.
     flushWhenConnected(s);
     parentalBlockToast(s);
-    if (requested) requestRows(s);
+    const rowsAnswered = requested ? requestRows(s) : Promise.resolve();
 
     if (phone) {
       bindPhoneSearch(s, phone);
       bindSettingsTab(s, phone, downloads);
       const downloadsShown = keepStorageOnce(s);
+      const loadNews = newsFrame(s, phone);
       bindTabs(s, phone, (tab) => {
         if (tab === "downloads") downloadsShown();
+        if (tab === "news") loadNews();
       });
-      const frame = phone.el<HTMLIFrameElement>("website");
-      if (frame) frame.src = endpointUrl(s.config, "news.html");
+      void rowsAnswered.then(loadNews);
       homePage.selectDownloadsTab = () => {
         selectTab(phone, "downloads");
         downloadsShown();

@@ -81,7 +81,13 @@ function phoneRow(s: Pick<Screen, "doc">, type: string, genre: string): HTMLElem
  * until then, or until the request fails with no `onFail` to send it again. The reply of a
  * request sent as the page started (rowsEarly.ts) is taken in place of a new request.
  */
-function requestRow(s: Screen, genre: string, type: string, onFail?: () => void): void {
+function requestRow(
+  s: Screen,
+  genre: string,
+  type: string,
+  onFail?: () => void,
+  answered: () => void = () => {},
+): void {
   const row = phoneRow(s, type, genre);
   const n = rowSent(row);
   const early = takeEarlyRow(genre, type);
@@ -95,23 +101,34 @@ function requestRow(s: Screen, genre: string, type: string, onFail?: () => void)
     (reply) =>
       void placeFragment(s, reply, "end").then(() => {
         rowPlaced(row, n);
+        answered();
         const outer = row?.querySelector<HTMLElement>(".externo");
         const inner = row?.querySelector<HTMLElement>(".interno");
         if (outer && inner) followRow(s, { endpoint: "showTitles.php", genre, type, outer, inner });
       }),
-    () => (onFail ? onFail() : rowFailed(row, n)),
+    () => {
+      answered();
+      if (onFail) onFail();
+      else rowFailed(row, n);
+    },
   );
 }
 
 /**
  * The sixty row requests, type by type in the selector's order and genre by genre in row
  * order, whatever `network` holds. A failed one goes to `errorResquesting`. Those that left
- * as the page started are only waited for here; any other leaves now.
+ * as the page started are only waited for here; any other leaves now. Resolves once each has
+ * been answered: its reply placed, or its failure handed on.
  */
-export function requestRows(s: Screen): void {
-  for (const [genre, type] of ROW_PAIRS) {
-    requestRow(s, genre, type, () => errorResquesting(s, genre, type));
-  }
+export function requestRows(s: Screen): Promise<void> {
+  return Promise.all(
+    ROW_PAIRS.map(
+      ([genre, type]) =>
+        new Promise<void>((answered) =>
+          requestRow(s, genre, type, () => errorResquesting(s, genre, type), answered),
+        ),
+    ),
+  ).then(() => undefined);
 }
 
 /**

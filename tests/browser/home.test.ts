@@ -194,6 +194,12 @@ describe("home in a real browser", () => {
     expect([...posterTypes]).toEqual(["image/webp"]);
     await expect.poll(() => rowRequests.length).toBe(60);
     expect(rowRequests[0]).toBe("genre=classico&type=allCategory");
+    // With the rows answered, the news tab's frame has the maker's news page.
+    const news = page.frameLocator("#mobile #website");
+    await expect.poll(() => news.locator("body").count()).toBe(1);
+    expect(await page.locator("#mobile #website").getAttribute("src")).toBe(
+      `${server.origin}/SMARTPHONE/ANDROID/news.html`,
+    );
     // One worker sent them, started by the page's head and taken over by the app.
     expect(workers.filter((w) => w.includes("/formWorker-"))).toHaveLength(1);
     expect(
