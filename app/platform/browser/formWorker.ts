@@ -8,7 +8,7 @@ import { formRequest } from "./http";
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** Replies not sent yet: those that come within GATHER_MS of a first one go with it, in one message. */
+/** Replies not sent yet: those within GATHER_MS of a first one go with it, in one message. */
 const held: FormReply[] = [];
 let gathering = false;
 
