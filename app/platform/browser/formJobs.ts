@@ -33,9 +33,11 @@ export interface StartForms {
   bodies: string[];
 }
 
+/** The jobs of requests named so, numbered from 1. */
+export const jobsOf = ({ url, bodies }: StartForms): FormJob[] =>
+  bodies.map((body, i) => ({ id: i + 1, url, body }));
+
 /** The jobs a worker's name holds: none for a plain name. */
 export function startJobs(name: string): FormJob[] {
-  if (!name.startsWith("{")) return [];
-  const { url, bodies } = JSON.parse(name) as StartForms;
-  return bodies.map((body, i) => ({ id: i + 1, url, body }));
+  return name.startsWith("{") ? jobsOf(JSON.parse(name) as StartForms) : [];
 }

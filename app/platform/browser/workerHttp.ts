@@ -6,16 +6,22 @@
 // the first request of the same address and body. Where there are no workers, or the worker
 // cannot start, the requests go as the page's own (http.ts): the replies are the same.
 import type { HttpClient, HttpReply } from "../ports";
-import type { FormJob, FormReplies, FormReply } from "./formJobs";
+import {
+  type FormJob,
+  type FormReplies,
+  type FormReply,
+  jobsOf,
+  type StartForms,
+} from "./formJobs";
 import { createBrowserHttp } from "./http";
 
 /** The window property where the page's head leaves its worker and requests. */
 export const EARLY_FORMS = "telvaraEarlyForms";
 
-/** What the page's head left: its worker, the requests it posted and the replies in so far. */
+/** What the page's head left: its worker, the requests in its name and the replies in so far. */
 export interface EarlyForms {
   worker: Worker;
-  jobs: FormJob[];
+  forms: StartForms;
   replies: FormReply[];
   /** The worker did not start. */
   failed: boolean;
@@ -83,7 +89,7 @@ export function createWorkerHttp(win: Window = window): HttpClient {
 
   if (early) {
     worker = early.worker;
-    for (const job of early.jobs) {
+    for (const job of jobsOf(early.forms)) {
       seq = Math.max(seq, job.id);
       const reply = new Promise<HttpReply>((resolve, reject) =>
         jobs.set(job.id, { url: job.url, body: job.body, resolve, reject }),
