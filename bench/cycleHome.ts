@@ -5,7 +5,9 @@
 // its seconds (a second holds one run; the median leaves out the rare second that V8's heap
 // housekeeping takes, such as its memory reducer's collection some 30 s after a load), the
 // time of the cycle's callback alone and the time of the page's workers (the database's), and
-// beside what Chromium itself runs each second on a blank page (the floor).
+// beside what Chromium itself runs each second on a blank page (the floor). The window opens
+// once V8's memory reducer has made the full collections a load arms it to make (a one-off of
+// the start-up); a collection the cycle's own allocations cause still counts.
 // The downloads are put on the page in one batch (their files in the download folder, their
 // rows through the fragment API) before a fresh home opens and reads them.
 //
@@ -70,21 +72,52 @@ async function collectGarbage(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
-/** Top-level task time (ms) of the page's main thread and of its workers while `wait` runs. */
-async function taskTime(browser: Browser, page: Page, wait: () => Promise<void>) {
+/** The trace events of the page's renderer while `wait` runs, in the given categories. */
+async function traced(
+  browser: Browser,
+  page: Page,
+  categories: string[],
+  wait: () => Promise<void>,
+): Promise<TraceEvent[]> {
   const dir = mkdtempSync(join(tmpdir(), "telvara-trace-"));
   const path = join(dir, "trace.json");
-  await browser.startTracing(page, { path, categories: ["toplevel"] });
+  await browser.startTracing(page, { path, categories });
   await wait();
   await browser.stopTracing();
   const raw = JSON.parse(readFileSync(path, "utf8")) as { traceEvents: TraceEvent[] };
   rmSync(dir, { recursive: true, force: true });
+  return raw.traceEvents;
+}
+
+/**
+ * Waits until V8's memory reducer is through with the page. A load, and the collection above,
+ * arm it; some 8 to 20 s later it runs two or three full collections of its own, half a second
+ * apart (3 to 6 ms each here), and then rests until a collection the page's own allocations
+ * cause. That is a one-off of the start-up, which a 20 s window would count as the cycle's
+ * when it falls inside. Traced in spans of 4 s until one holds such a collection, then 3 s
+ * more for the last of them; 45 s at most. Says after how long it was seen, or that it was not.
+ */
+async function reducerDone(browser: Browser, page: Page): Promise<string> {
+  const t0 = Date.now();
+  while (Date.now() - t0 < 45_000) {
+    const events = await traced(browser, page, ["v8"], () => page.waitForTimeout(4000));
+    if (events.some((e) => e.name === "V8.GCFinalizeMCReduceMemory")) {
+      await page.waitForTimeout(3000);
+      return `after ${((Date.now() - t0) / 1000).toFixed(0)} s`;
+    }
+  }
+  return "not seen in 45 s";
+}
+
+/** Top-level task time (ms) of the page's main thread and of its workers while `wait` runs. */
+async function taskTime(browser: Browser, page: Page, wait: () => Promise<void>) {
+  const events = await traced(browser, page, ["toplevel"], wait);
   const threads = new Map<string, string>();
-  for (const e of raw.traceEvents)
+  for (const e of events)
     if (e.name === "thread_name") threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
   let main = 0;
   let workers = 0;
-  const tasks = raw.traceEvents.filter(
+  const tasks = events.filter(
     (e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.dur,
   );
   const t0 = Math.min(...tasks.map((e) => e.ts));
@@ -192,12 +225,13 @@ async function main() {
       await settledHome(count);
       settled = true;
       await collectGarbage(page);
+      const reducer = await reducerDone(browser, page);
       const r0 = await runs(page);
       const t = await taskTime(browser, page, () => page.waitForTimeout(SECONDS * 1000));
       const r1 = await runs(page);
       const n = Math.max(1, r1.runs - r0.runs);
       console.log(
-        `${String(count).padStart(9)} | ${String(n).padStart(4)} | ${(t.main / n).toFixed(2).padStart(30)} | ${t.medianSecond.toFixed(2).padStart(18)} | ${((r1.script - r0.script) / n).toFixed(2).padStart(19)} | ${(t.workers / n).toFixed(2).padStart(13)}`,
+        `${String(count).padStart(9)} | ${String(n).padStart(4)} | ${(t.main / n).toFixed(2).padStart(30)} | ${t.medianSecond.toFixed(2).padStart(18)} | ${((r1.script - r0.script) / n).toFixed(2).padStart(19)} | ${(t.workers / n).toFixed(2).padStart(13)}   (memory reducer's collections ${reducer})`,
       );
     }
     // The peer: what Chromium itself runs each second on the main thread of a page that runs
