@@ -50,6 +50,15 @@ export type TransferReply =
 const READ_BUFFER = 1 << 20;
 
 /**
+ * How much of a body is written between two flushes to the disk. A flush blocks the worker
+ * until the disk has the bytes (about 1 ms a MiB on a fast disk), and the network keeps
+ * bringing the body meanwhile, so short ones cost the transfer nothing; one flush of the whole
+ * file at its end held the end back by all of it. What was flushed also survives a crash of
+ * the system for the resume.
+ */
+export const FLUSH_EVERY = 4 << 20;
+
+/**
  * Reads a body into one reused buffer where the stream allows it (a byte stream), so a
  * transfer makes no garbage; chunk by chunk otherwise. `next` resolves null at the end.
  */
@@ -152,7 +161,7 @@ async function transfer(
 }
 
 /** Writes the body into the partial from `from`, then makes it durable; resolves with its length. */
-async function writeBody(
+export async function writeBody(
   job: TransferJob,
   file: FileSystemSyncAccessHandle,
   response: Response,
@@ -164,6 +173,7 @@ async function writeBody(
   if (!body) throw downloadFailure("network", job.url, "no body");
   const read = reader(body);
   let at = from;
+  let flushed = from;
   const pacer = progressPacer(total);
   for (;;) {
     let chunk: Uint8Array | null;
@@ -179,6 +189,10 @@ async function writeBody(
     } catch (err) {
       await read.cancel();
       throw downloadFailure(isQuotaError(err) ? "space" : "storage", job.url, detail(err));
+    }
+    if (at - flushed >= FLUSH_EVERY) {
+      file.flush();
+      flushed = at;
     }
     if (pacer.due(at)) post({ id: job.id, type: "progress", loaded: at, total });
   }
