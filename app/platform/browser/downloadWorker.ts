@@ -56,7 +56,7 @@ const READ_BUFFER = 1 << 20;
  * file at its end held the end back by all of it. What was flushed also survives a crash of
  * the system for the resume.
  */
-export const FLUSH_EVERY = 4 << 20;
+const FLUSH_EVERY = 4 << 20;
 
 /**
  * Reads a body into one reused buffer where the stream allows it (a byte stream), so a
