@@ -11,6 +11,7 @@ export default defineConfig({
           name: "app",
           include: ["app/**/*.test.ts", "tests/contract/**/*.test.ts"],
           environment: "happy-dom",
+          setupFiles: ["tests/harness/quietFrames.ts"],
         },
       },
       {

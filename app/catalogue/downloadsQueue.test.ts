@@ -98,10 +98,6 @@ beforeAll(async () => {
   // Home loads the tab's modules when it first needs them: load them ahead.
   await import("./downloadsList");
   await import("./downloadsQueue");
-  const error = console.error.bind(console);
-  vi.spyOn(console, "error").mockImplementation((...args) => {
-    if (!String(args[0]).includes("Iframe page loading is disabled")) error(...args);
-  });
 });
 
 describe("sizes", () => {

@@ -53,10 +53,6 @@ async function open(rows: Row[]) {
 beforeAll(async () => {
   // Home loads the list's module when it first builds the list: load it ahead.
   await import("./downloadsList");
-  const error = console.error.bind(console);
-  vi.spyOn(console, "error").mockImplementation((...args) => {
-    if (!String(args[0]).includes("Iframe page loading is disabled")) error(...args);
-  });
 });
 
 describe("downloads tab", () => {

@@ -18,12 +18,7 @@ const open = async (keys: Record<string, string> = {}, width = 400, installed: s
 const globals = globalThis as Record<string, unknown>;
 
 // happy-dom loads no frames and says so on the console for the news frame: keep that quiet.
-beforeAll(() => {
-  const error = console.error.bind(console);
-  vi.spyOn(console, "error").mockImplementation((...args) => {
-    if (!String(args[0]).includes("Iframe page loading is disabled")) error(...args);
-  });
-});
+beforeAll(() => {});
 afterEach(() => {
   delete globals[NOTIFICATION_ROUTINE];
 });

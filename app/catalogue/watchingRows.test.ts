@@ -1,20 +1,12 @@
 // Home and the account's watching: positions saved while offline go to the server when the
 // connection comes back while home is open, not only when it opens.
-import { beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openScreen } from "../../tests/harness/screen";
 
 const WAITING = JSON.stringify([
   { account: "7", table: "serie-x", season: 2, episode: 3, position: 754, duration: 1800, at: 5 },
   { account: "8", table: "serie-x", season: 1, episode: 1, position: 60, duration: 1800, at: 6 },
 ]);
-
-// happy-dom loads no frames and says so on the console for the news frame: keep that quiet.
-beforeAll(() => {
-  const error = console.error.bind(console);
-  vi.spyOn(console, "error").mockImplementation((...args) => {
-    if (!String(args[0]).includes("Iframe page loading is disabled")) error(...args);
-  });
-});
 
 describe("home and the positions saved offline", () => {
   it("sends the account's own once the connection comes back while home is open", async () => {

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openScreen } from "../../tests/harness/screen";
 import type { FakePlatform, FakeReply } from "../platform/fake";
 import { flush } from "../platform/fake";
@@ -42,13 +42,6 @@ async function rowsAnswering(reply: (pair: string, n: number) => FakeReply, keys
   await flush();
   return fake;
 }
-
-beforeAll(() => {
-  const error = console.error.bind(console);
-  vi.spyOn(console, "error").mockImplementation((...args) => {
-    if (!String(args[0]).includes("Iframe page loading is disabled")) error(...args);
-  });
-});
 
 describe("home screen, wide layout", () => {
   it.each([
