@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { openScreen } from "../../tests/harness/screen";
 import { accessDate, NOTIFICATION_ROUTINE, rateAfterButton } from "./launchTasks";
 
@@ -17,8 +17,6 @@ const open = async (keys: Record<string, string> = {}, width = 400, installed: s
 
 const globals = globalThis as Record<string, unknown>;
 
-// happy-dom loads no frames and says so on the console for the news frame: keep that quiet.
-beforeAll(() => {});
 afterEach(() => {
   delete globals[NOTIFICATION_ROUTINE];
 });
